@@ -1,0 +1,41 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The registered component and the display name are the same word; the plugin makes the
+// native shells ask for it instead of Expo's default "main".
+const config: ExpoConfig = {
+  name: 'Vantorel',
+  slug: 'Vantorel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.vantorel.driver',
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'ACTIVITY_RECOGNITION',
+      'CAMERA',
+      'POST_NOTIFICATIONS',
+    ],
+  },
+  ios: {
+    bundleIdentifier: 'com.vantorel.driver',
+    supportsTablet: true,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Vantorel',
+  },
+  plugins: ['./plugins/withMainComponentName', 'expo-secure-store', 'expo-font'],
+  extra: {
+    apiUrl: process.env.EXPO_PUBLIC_API_URL,
+    socketUrl: process.env.EXPO_PUBLIC_SOCKET_URL,
+    mapsUrl: process.env.EXPO_PUBLIC_MAPS_URL,
+  },
+};
+
+export default config;
