@@ -1,0 +1,132 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { serveStatic } from '../scripts/staticServer';
+import { startServer } from '../server/src';
+import { sealForStorage, newStorageKey, PERSISTENT_KEY_ENTRY, secureEntryName } from './storage';
+
+export const E2E = {
+  distDir: '.e2e-dist',
+  webPort: 3900,
+  apiPort: 3901,
+  socketPort: 3902,
+  get webUrl() {
+    return `http://127.0.0.1:${this.webPort}/`;
+  },
+  get apiUrl() {
+    return `http://127.0.0.1:${this.apiPort}/`;
+  },
+  get socketUrl() {
+    return `http://127.0.0.1:${this.socketPort}/`;
+  },
+};
+
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) {
+    return process.env.CHROMIUM_PATH;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+export interface Env {
+  browser: Browser;
+  apiUrl: string;
+  webUrl: string;
+  newPage(opts?: { token?: string; storage?: Record<string, string> }): Promise<{
+    context: BrowserContext;
+    page: Page;
+  }>;
+  api(path: string, init?: { method?: string; token?: string; body?: unknown }): Promise<any>;
+  login(email?: string, password?: string): Promise<any>;
+  close(): Promise<void>;
+}
+
+export const DEMO = { email: 'driver@vantorel.test', password: 'Driver@123' };
+
+// One dispatch server (fresh data), the static web app and a browser for a test file.
+export async function startEnv(): Promise<Env> {
+  if (!process.env.E2E_BUILT) throw new Error('run the e2e suite through `npm run test:e2e`');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found');
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantorel-e2e-'));
+  const server = await startServer({
+    port: E2E.apiPort,
+    socketPort: E2E.socketPort,
+    dataDir,
+    dev: true,
+    quiet: true,
+  });
+  const web = await serveStatic(E2E.distDir, E2E.webPort);
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+
+  const api: Env['api'] = async (path, init = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(E2E.apiUrl + path, {
+      method: init.method ?? (init.body !== undefined ? 'POST' : 'GET'),
+      headers,
+      body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
+    });
+    return res.json();
+  };
+
+  return {
+    browser,
+    apiUrl: E2E.apiUrl,
+    webUrl: E2E.webUrl,
+    api,
+    async login(email = DEMO.email, password = DEMO.password) {
+      const r = await api('api/user/login', {
+        body: { email, password, device_id: 'e2e', device_type: 'Android', fcm_token: '' },
+      });
+      if (!r?.status) throw new Error(`login failed: ${r?.message}`);
+      return r.data;
+    },
+    async newPage(opts = {}) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      contexts.push(context);
+      const entries: Record<string, string> = {};
+      if (opts.token !== undefined || opts.storage) {
+        const key = newStorageKey();
+        entries[secureEntryName(PERSISTENT_KEY_ENTRY)] = Buffer.from(key).toString('base64');
+        const plain: Record<string, string> = { ...(opts.storage ?? {}) };
+        if (opts.token !== undefined) plain.Token = opts.token;
+        for (const [k, v] of Object.entries(plain)) entries[k] = sealForStorage(key, k, v);
+      }
+      // Seed before the app's own scripts run, and only on the first load of the page.
+      await context.addInitScript((seed: Record<string, string>) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+      }, entries);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await new Promise<void>((ok) => web.close(() => ok()));
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,27 @@
+// Builds the web app once with the e2e server addresses, then runs every e2e file.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { buildWeb } from '../scripts/buildWeb';
+import { E2E, findChromium } from './harness';
+
+if (!findChromium()) {
+  const msg = 'e2e: no chromium found on PATH (set CHROMIUM_PATH or install Debian chromium)';
+  if (process.env.CI) {
+    console.error(msg);
+    process.exit(1);
+  }
+  console.warn(`${msg}; skipping the browser suite outside CI`);
+  process.exit(0);
+}
+
+buildWeb(E2E.distDir, { apiUrl: E2E.apiUrl, socketUrl: E2E.socketUrl });
+
+const files = readdirSync('e2e')
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => `e2e/${f}`);
+const r = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+  { stdio: 'inherit', env: { ...process.env, E2E_BUILT: '1' } },
+);
+process.exit(r.status ?? 1);

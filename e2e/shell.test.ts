@@ -1,0 +1,74 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { startEnv, type Env } from './harness';
+
+let env: Env;
+before(async () => {
+  env = await startEnv();
+});
+after(async () => {
+  await env?.close();
+});
+
+describe('app shell in Chromium', () => {
+  test('a launch with no stored token shows the login', async () => {
+    const { page } = await env.newPage();
+    await page.goto(env.webUrl);
+    await page.getByTestId('login.screen').waitFor();
+    assert.ok(await page.getByText('Login', { exact: true }).first().isVisible());
+  });
+
+  test('a launch with a stored empty token shows the login', async () => {
+    const { page } = await env.newPage({ token: '' });
+    await page.goto(env.webUrl);
+    await page.getByTestId('login.screen').waitFor();
+  });
+
+  test('a launch with a stored token shows the Home tab', async () => {
+    const session = await env.login();
+    const { page } = await env.newPage({ token: session.token, storage: { UserID: String(session.user_id) } });
+    await page.goto(env.webUrl);
+    await page.getByTestId('tab.home').waitFor();
+    await page.getByTestId('homemain.screen').waitFor();
+    assert.equal(await page.getByTestId('login.screen').count(), 0);
+  });
+
+  test('leaving Home with its detail route open and coming back shows the first screen', async () => {
+    const session = await env.login();
+    const { page } = await env.newPage({ token: session.token });
+    await page.goto(env.webUrl);
+    await page.getByTestId('homemain.link.orderdetail').click();
+    await page.getByTestId('orderdetail.screen').waitFor();
+    await page.getByTestId('tab.notifications').click();
+    await page.getByTestId('notifications.screen').waitFor();
+    await page.getByTestId('tab.home').click();
+    await page.getByTestId('homemain.screen').waitFor();
+    assert.equal(await page.getByTestId('orderdetail.screen').count(), 0);
+  });
+
+  test('the web build draws the header picture, the logo and Inter text', async () => {
+    const session = await env.login();
+    const { page } = await env.newPage({ token: session.token });
+    await page.goto(env.webUrl);
+    await page.getByTestId('homemain.screen').waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    const facts = await page.evaluate(async () => {
+      const imgs = Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0);
+      const bgs = Array.from(document.querySelectorAll<HTMLElement>('*'))
+        .map((e) => getComputedStyle(e).backgroundImage)
+        .filter((b) => b && b !== 'none');
+      const sources = [...imgs.map((i) => i.currentSrc), ...bgs].join(' ');
+      return {
+        sources,
+        inter: document.fonts.check('16px "Inter-Semibold"') || document.fonts.check('16px "Inter-SemiBold"'),
+      };
+    });
+    assert.match(facts.sources, /backimage/);
+    assert.match(facts.sources, /logo/);
+    assert.ok(facts.inter, 'Inter faces are loaded');
+    mkdirSync('e2e/artifacts', { recursive: true });
+    const shot = await page.screenshot({ path: 'e2e/artifacts/home.png' });
+    assert.ok(shot.length > 10_000, 'the screenshot is not a blank page');
+  });
+});

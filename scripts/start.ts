@@ -1,0 +1,40 @@
+// `npm start`: builds the web app, starts the local dispatch server with seeded demo data
+// and serves both on loopback.
+import { buildWeb } from './buildWeb';
+import { serveStatic } from './staticServer';
+import { startServer, DEMO_LOGIN } from '../server/src';
+
+const API_PORT = Number(process.env.PORT ?? 3000);
+const SOCKET_PORT = Number(process.env.SOCKET_PORT ?? 8080);
+const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
+
+async function main() {
+  const apiUrl = `http://127.0.0.1:${API_PORT}/`;
+  const socketUrl = `http://127.0.0.1:${SOCKET_PORT}/`;
+  buildWeb('dist', { apiUrl, socketUrl });
+  const server = await startServer({
+    port: API_PORT,
+    socketPort: SOCKET_PORT,
+    dataDir: process.env.DATA_DIR ?? '.data',
+    dev: true,
+  });
+  const web = await serveStatic('dist', WEB_PORT);
+  console.log('');
+  console.log(`  Vantorel web app:   http://127.0.0.1:${WEB_PORT}/`);
+  console.log(`  Dispatch REST API:  ${server.url}`);
+  console.log(`  Dispatch Socket.IO: ${server.socketUrl}`);
+  console.log(`  Demo login:         ${DEMO_LOGIN.email} / ${DEMO_LOGIN.password}`);
+  console.log('  Ctrl+C stops both.');
+  const stop = async () => {
+    web.close();
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

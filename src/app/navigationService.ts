@@ -1,0 +1,11 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+export const navigationRef = createNavigationContainerRef<any>();
+
+// Code outside any screen (push handlers) navigates through here. Before the container is
+// ready the request is dropped: no error, no queue, no retry.
+export function navigate(name: string, params?: object): void {
+  if (navigationRef.isReady()) {
+    navigationRef.navigate(name as never, params as never);
+  }
+}
