@@ -6,6 +6,6 @@ export const navigationRef = createNavigationContainerRef<any>();
 // ready the request is dropped: no error, no queue, no retry.
 export function navigate(name: string, params?: object): void {
   if (navigationRef.isReady()) {
-    navigationRef.navigate(name as never, params as never);
+    (navigationRef.navigate as (n: string, p?: object) => void)(name, params);
   }
 }

@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { makeStore } from '../state/store';
 import { persistentStore } from '../platform/persistentStore';
 import Loading from './Loading';
+import TabIcon from './TabIcon';
 import { MyTabs, stackOptions, tabScreenOptions } from './navigators';
 import { navigationRef } from './navigationService';
 import { SaveProfilePicRequest } from '../state/actions';
@@ -84,24 +85,16 @@ describe('tabs', () => {
     expect(screen.queryByTestId('notifications.screen')).toBeNull();
   });
 
-  test('the Profile tab shows the picture, bordered only while focused, or the user icon', async () => {
+  test('the Profile tab shows the user icon, then the picture once one is known', async () => {
     const store = renderTabs();
     await screen.findByTestId('homemain.screen');
-    expect(screen.getByTestId('tab.profile.icon')).toBeTruthy();
-
+    expect(screen.getAllByTestId('tab.profile.icon').length).toBeGreaterThan(0);
+    expect(screen.queryAllByTestId('tab.profile.picture')).toHaveLength(0);
     act(() => {
       store.dispatch(SaveProfilePicRequest('http://127.0.0.1:1/pic.png'));
     });
-    const frame = await screen.findByTestId('tab.profile.picture');
-    const border = () => {
-      const styles = [screen.getByTestId('tab.profile.picture').props.style].flat(Infinity);
-      return Object.assign({}, ...styles.filter(Boolean)).borderWidth;
-    };
-    expect(frame).toBeTruthy();
-    expect(border()).toBe(0);
-    fireEvent.press(screen.getByTestId('tab.profile'));
-    await screen.findByTestId('profilemain.screen');
-    await waitFor(() => expect(border()).toBe(1));
+    await waitFor(() => expect(screen.queryAllByTestId('tab.profile.icon')).toHaveLength(0));
+    expect(screen.getAllByTestId('tab.profile.picture').length).toBeGreaterThan(0);
   });
 
   test.each([
@@ -127,5 +120,37 @@ test('stacks have no header, no back swipe, slide from the right', () => {
     gestureEnabled: false,
     gestureDirection: 'horizontal',
     animation: 'slide_from_right',
+  });
+});
+
+describe('TabIcon', () => {
+  const borderOf = (el: any) =>
+    Object.assign({}, ...[el.props.style].flat(Infinity).filter(Boolean)).borderWidth;
+
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('with a picture and focus %s the frame border is %d', (focused, width) => {
+    const store = makeStore();
+    store.dispatch(SaveProfilePicRequest('http://127.0.0.1:1/pic.png'));
+    render(
+      <Provider store={store}>
+        <TabIcon Isfocused={focused} hasNotch={false} />
+      </Provider>,
+    );
+    expect(borderOf(screen.getByTestId('tab.profile.picture'))).toBe(width);
+  });
+
+  test.each([
+    [true, '#122C91'],
+    [false, '#ADADAD'],
+  ])('without a picture and focus %s the user icon is %s', (focused, color) => {
+    render(
+      <Provider store={makeStore()}>
+        <TabIcon Isfocused={focused} hasNotch={false} />
+      </Provider>,
+    );
+    expect(screen.getByTestId('tab.profile.icon')).toBeTruthy();
+    expect(JSON.stringify(screen.toJSON())).toContain(color);
   });
 });
