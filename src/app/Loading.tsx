@@ -6,6 +6,7 @@ import { IsProfileUpdatedRequest } from '../state/actions';
 import { getSessionValue } from '../api/AsyncStorageUtil';
 import { logger } from '../api/logger';
 import { Colors } from '../Screens/Components';
+import { goTo } from '../Screens/common/navigation';
 
 // The splash: decides, each time it gains focus, whether a launch lands on the order list
 // or on the login.
@@ -20,8 +21,8 @@ export default function Loading() {
       getSessionValue('Token')
         .then((token) => {
           if (!active) return;
-          if (token) navigation.navigate('Dashboard', { screen: 'Home' });
-          else navigation.navigate('Login');
+          if (token) goTo(navigation, 'Dashboard', { screen: 'Home' });
+          else goTo(navigation, 'Login');
         })
         .catch((e: unknown) => {
           // Stay on the indicator; there is nothing sensible to route to.

@@ -1,0 +1,239 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import Login from './index';
+import { makeDrivenStore, renderScreen, type DrivenStore } from '../common/screenHarness';
+import { LOGIN_REQUEST, LoginFail, LoginSuccess, OnSaveOrderType, SaveProfilePicRequest, SaveProfileRequest } from '../../state/actions';
+import { secureStore } from '../../platform/secureStore';
+import { persistentStore } from '../../platform/persistentStore';
+
+const email = () => screen.getByTestId('login.email.input');
+const password = () => screen.getByTestId('login.password.input');
+const checkbox = () => screen.getByTestId('login.remember.checkbox');
+const submit = () => fireEvent.press(screen.getByTestId('login.submit.button'));
+
+async function showLogin(driven: DrivenStore = makeDrivenStore()) {
+  const utils = renderScreen('Login', Login, { driven });
+  await screen.findByTestId('login.screen');
+  // let the remembered-login read settle
+  await act(async () => {});
+  return utils;
+}
+
+// Plays the login worker: success action first, then the callback with what it was sent.
+async function succeed(driven: DrivenStore, data: unknown) {
+  const req = driven.last(LOGIN_REQUEST);
+  await act(async () => {
+    driven.store.dispatch(LoginSuccess());
+    await req.OnSucc(req.email, req.password, undefined, data);
+  });
+}
+
+const SecureStoreNative = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock; setItemAsync: jest.Mock };
+let log: jest.SpyInstance;
+let logError: jest.SpyInstance;
+
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await secureStore.resetGenericPassword();
+  await persistentStore.clear();
+});
+
+afterEach(() => {
+  log.mockRestore();
+  logError.mockRestore();
+});
+
+describe('validation marks', () => {
+  test('a message hides while typing and shows once the field is left', async () => {
+    await showLogin();
+    fireEvent.changeText(email(), 'driver@');
+    expect(screen.queryByTestId('login.email.input.error')).toBeNull();
+    fireEvent(email(), 'blur');
+    expect(screen.getByTestId('login.email.input.error')).toHaveTextContent('Email is invalid');
+    fireEvent.changeText(email(), 'driver@x');
+    expect(screen.queryByTestId('login.email.input.error')).toBeNull();
+  });
+
+  test('an invalid form marks both fields and sends nothing', async () => {
+    const { driven } = await showLogin();
+    fireEvent.changeText(password(), 'abcde');
+    submit();
+    expect(screen.getByTestId('login.email.input.error')).toHaveTextContent('Email is required');
+    expect(screen.getByTestId('login.password.input.error')).toHaveTextContent(
+      'Password must contain at least 6 characters',
+    );
+    await act(async () => {});
+    expect(driven.count(LOGIN_REQUEST)).toBe(0);
+  });
+});
+
+describe('sign-in', () => {
+  test('sends the texts as typed and ignores touches while the request runs', async () => {
+    const { driven } = await showLogin();
+    fireEvent.changeText(email(), ' driver@example.com ');
+    fireEvent.changeText(password(), 'secret1');
+    submit();
+    await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
+    expect(driven.last(LOGIN_REQUEST)).toMatchObject({
+      email: ' driver@example.com ',
+      password: 'secret1',
+      deviceid: 'test-ios-vendor-id',
+      fcmtoken: '',
+    });
+    expect(screen.getByTestId('login.screen')).toHaveProp('pointerEvents', 'none');
+    submit();
+    fireEvent.press(checkbox());
+    await act(async () => {});
+    expect(driven.count(LOGIN_REQUEST)).toBe(1);
+    expect(checkbox()).not.toBeChecked();
+  });
+
+  test('a refusal shows its text and keeps the typed values', async () => {
+    const { driven } = await showLogin();
+    fireEvent.changeText(email(), 'driver@example.com');
+    fireEvent.changeText(password(), 'wrong-password');
+    submit();
+    await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
+    const req = driven.last(LOGIN_REQUEST);
+    act(() => {
+      driven.store.dispatch(LoginFail());
+      req.OnFail('These credentials do not match our records.');
+    });
+    expect(screen.getByTestId('toast.message')).toHaveTextContent('These credentials do not match our records.');
+    expect(email()).toHaveProp('value', 'driver@example.com');
+    expect(screen.getByTestId('login.screen')).toHaveProp('pointerEvents', 'auto');
+  });
+
+  test.each([
+    ['the equipment list', { token: 't', equipments: [{ id: 3, name: 'Pump' }] }, '[{"id":3,"name":"Pump"}]'],
+    ['an empty list when the answer has none', { token: 't' }, '[]'],
+  ])('success stores %s, clears cached profile state and opens the order list', async (_label, data, stored) => {
+    const driven = makeDrivenStore();
+    await showLogin(driven);
+    fireEvent.changeText(email(), 'driver@example.com');
+    fireEvent.changeText(password(), 'secret1');
+    submit();
+    await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
+    await succeed(driven, data);
+
+    expect(await persistentStore.getItem('EquipDetails')).toBe(stored);
+    const types = driven.actions.map((a) => a.type);
+    expect(types.slice(types.indexOf('LOGIN_SUCCESS') + 1)).toEqual([
+      SaveProfileRequest('').type,
+      SaveProfilePicRequest('').type,
+      OnSaveOrderType('').type,
+      'PROFILE_UPDATED',
+    ]);
+    const state = driven.store.getState();
+    expect(state.ProfileReducer.profileupdated).toBe(true);
+    expect(state.HomeReducer.savedordertype).toBe('');
+    expect(await screen.findByTestId('reached.Dashboard')).toHaveTextContent('{"screen":"Home"}');
+  });
+});
+
+describe('remembered login', () => {
+  test('a stored entry fills both fields and ticks the box; "Login" at once signs in with it', async () => {
+    await secureStore.setGenericPassword('kept@example.com', 'kept-secret');
+    const { driven } = await showLogin();
+    expect(email()).toHaveProp('value', 'kept@example.com');
+    expect(password()).toHaveProp('value', 'kept-secret');
+    expect(checkbox()).toBeChecked();
+    submit();
+    await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
+    expect(driven.last(LOGIN_REQUEST)).toMatchObject({ email: 'kept@example.com', password: 'kept-secret' });
+  });
+
+  test('without an entry the fields stay empty and the absence is logged', async () => {
+    await showLogin();
+    expect(email()).toHaveProp('value', '');
+    expect(checkbox()).not.toBeChecked();
+    expect(log).toHaveBeenCalledWith('No credentials stored');
+  });
+
+  test('an unreadable store is logged and changes nothing', async () => {
+    SecureStoreNative.getItemAsync.mockRejectedValueOnce(new Error('locked'));
+    await showLogin();
+    expect(email()).toHaveProp('value', '');
+    expect(checkbox()).not.toBeChecked();
+    expect(logError).toHaveBeenCalledWith("Keychain couldn't be accessed!", expect.stringContaining('locked'));
+  });
+
+  test('coming back to the screen resets the form and reads the entry again', async () => {
+    const { navigation } = await showLogin();
+    fireEvent.changeText(email(), 'typed@example.com');
+    fireEvent(email(), 'blur');
+    await secureStore.setGenericPassword('kept@example.com', 'kept-secret');
+    act(() => navigation.navigate('Forgot'));
+    await screen.findByTestId('reached.Forgot');
+    act(() => navigation.goBack());
+    await waitFor(() => expect(email()).toHaveProp('value', 'kept@example.com'));
+    expect(screen.queryByTestId('login.email.input.error')).toBeNull();
+    expect(checkbox()).toBeChecked();
+  });
+
+  test('a store failure after sign-in is logged and the screen stays', async () => {
+    const driven = makeDrivenStore();
+    await showLogin(driven);
+    fireEvent.press(checkbox());
+    fireEvent.changeText(email(), 'driver@example.com');
+    fireEvent.changeText(password(), 'secret1');
+    submit();
+    await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
+    SecureStoreNative.setItemAsync.mockRejectedValueOnce(new Error('denied'));
+    await succeed(driven, { token: 't', equipments: [] });
+    expect(logError).toHaveBeenCalledWith("Keychain couldn't be accessed!", expect.stringContaining('denied'));
+    expect(screen.queryByTestId('reached.Dashboard')).toBeNull();
+    expect(screen.getByTestId('login.screen')).toBeTruthy();
+  });
+
+  test.each([
+    ['ticked: replaced by the credentials just used', true, { username: 'new@example.com', password: 'new-secret' }],
+    ['empty: removed', false, false],
+  ])('box %s', async (_label, tick, expected) => {
+    await secureStore.setGenericPassword('old@example.com', 'old-secret');
+    const driven = makeDrivenStore();
+    await showLogin(driven);
+    // the stored entry ticked the box; leave it ticked or untick it
+    if (!tick) fireEvent.press(screen.getByTestId('login.remember.label'));
+    if (tick) expect(checkbox()).toBeChecked();
+    else expect(checkbox()).not.toBeChecked();
+    fireEvent.changeText(email(), 'new@example.com');
+    fireEvent.changeText(password(), 'new-secret');
+    submit();
+    await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
+    await succeed(driven, { token: 't', equipments: [] });
+    expect(await secureStore.getGenericPassword()).toEqual(expected);
+    await screen.findByTestId('reached.Dashboard');
+  });
+});
+
+describe('screen furniture', () => {
+  test('the password toggle switches masking', async () => {
+    await showLogin();
+    expect(password()).toHaveProp('secureTextEntry', true);
+    fireEvent.press(screen.getByTestId('login.password.toggle'));
+    expect(password()).toHaveProp('secureTextEntry', false);
+    fireEvent.press(screen.getByTestId('login.password.toggle'));
+    expect(password()).toHaveProp('secureTextEntry', true);
+  });
+
+  test('the bottom picture hides while the keyboard is up', async () => {
+    await showLogin();
+    expect(screen.getByTestId('login.bottom.image')).toBeTruthy();
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {});
+    });
+    expect(screen.queryByTestId('login.bottom.image')).toBeNull();
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(screen.getByTestId('login.bottom.image')).toBeTruthy();
+  });
+
+  test('the link opens the recovery screen', async () => {
+    await showLogin();
+    fireEvent.press(screen.getByTestId('login.forgot.link'));
+    expect(await screen.findByTestId('reached.Forgot')).toBeTruthy();
+  });
+});

@@ -1,0 +1,249 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  useFocusEffect,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useDispatch, useSelector } from 'react-redux';
+import {
+  AllImages,
+  AppText,
+  Colors,
+  CommonBtn,
+  CommonInput,
+  CommonLoaderBtn,
+  FastImageComponent,
+  Fonts,
+  ToastComponent,
+  TouchableComponent,
+  VectorIcon,
+  screenHeight,
+  screenWidth,
+  type ToastRef,
+} from '../Components';
+import {
+  IsProfileUpdatedRequest,
+  LoginRequest,
+  OnSaveOrderType,
+  SaveProfilePicRequest,
+  SaveProfileRequest,
+} from '../../state/actions';
+import type { RootState } from '../../state/store';
+import { persistentStore } from '../../platform/persistentStore';
+import { secureStore } from '../../platform/secureStore';
+import { device } from '../../platform/device';
+import { keyboard } from '../../platform/keyboard';
+import { describeError, logger } from '../../api/logger';
+import { getPushToken } from '../../notifications/pushToken';
+import { loginSchema, type LoginValues } from '../common/validation';
+import { useTouchedForm } from '../common/useTouchedForm';
+import { goTo } from '../common/navigation';
+import { AuthHeading, AuthScreen, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
+import OfflineBanner from '../common/OfflineBanner';
+
+const EMPTY: LoginValues = { email: '', password: '' };
+const KEYCHAIN_ERROR = "Keychain couldn't be accessed!";
+
+// The offline equipment list of the order screens; an answer without a list stores an empty
+// one so readers always find valid JSON.
+function equipmentText(data: unknown): string {
+  const equipments = (data as { equipments?: unknown } | null | undefined)?.equipments;
+  return JSON.stringify(Array.isArray(equipments) ? equipments : []);
+}
+
+export default function Login() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const dispatch = useDispatch();
+  const loading = useSelector((s: RootState) => s.LoginReducer.loading);
+  const toastRef = useRef<ToastRef>(null);
+  const form = useTouchedForm(loginSchema, EMPTY);
+  const { reset, fill } = form;
+
+  // The success callback runs after the request; it must see the box as it is then.
+  const [remember, setRemember] = useState(false);
+  const rememberRef = useRef(false);
+  const setRememberFlag = useCallback((value: boolean) => {
+    rememberRef.current = value;
+    setRemember(value);
+  }, []);
+
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [keyboardUp, setKeyboardUp] = useState(false);
+  const [deviceId, setDeviceId] = useState('');
+  const [pushToken, setPushToken] = useState('');
+
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      keyboard.dismiss();
+      reset();
+
+      secureStore
+        .getGenericPassword()
+        .then((entry) => {
+          if (!focused) return;
+          if (!entry) {
+            logger.info('No credentials stored');
+            return;
+          }
+          fill({ email: entry.username, password: entry.password });
+          setRememberFlag(true);
+        })
+        .catch((err: unknown) => logger.error(KEYCHAIN_ERROR, describeError(err)));
+
+      const shown = keyboard.addListener('keyboardDidShow', () => setKeyboardUp(true));
+      const hidden = keyboard.addListener('keyboardDidHide', () => setKeyboardUp(false));
+
+      getPushToken()
+        .then((token) => setPushToken(token || ''))
+        .catch(() => undefined);
+      device
+        .getUniqueId()
+        .then((id) => setDeviceId(id || ''))
+        .catch(() => undefined);
+
+      return () => {
+        focused = false;
+        shown.remove();
+        hidden.remove();
+      };
+    }, [reset, fill, setRememberFlag]),
+  );
+
+  const OnSucc = async (email: string, password: string, _profileCompleted: unknown, data: unknown) => {
+    try {
+      await persistentStore.setItem('EquipDetails', equipmentText(data));
+    } catch (err) {
+      // The list is only an offline fallback; the sign-in itself went through.
+      logger.error('EquipDetails could not be saved:', describeError(err));
+    }
+    dispatch(SaveProfileRequest(''));
+    dispatch(SaveProfilePicRequest(''));
+    dispatch(OnSaveOrderType(''));
+    dispatch(IsProfileUpdatedRequest(true));
+    try {
+      if (rememberRef.current) {
+        await secureStore.setGenericPassword(email, password);
+      } else {
+        await secureStore.resetGenericPassword();
+      }
+    } catch (err) {
+      logger.error(KEYCHAIN_ERROR, describeError(err));
+      return;
+    }
+    // The profile_completed mark is deliberately not consulted: a login always lands here.
+    goTo(navigation, 'Dashboard', { screen: 'Home' });
+  };
+
+  const OnFail = (text: unknown) => {
+    toastRef.current?.show(String(text ?? ''));
+  };
+
+  const onLogin = () =>
+    form.submit(({ email, password }) => {
+      keyboard.dismiss();
+      dispatch(LoginRequest(email, password, deviceId, pushToken, OnSucc, OnFail));
+    });
+
+  return (
+    <AuthScreen
+      testID="login.screen"
+      busy={loading}
+      overlay={
+        <>
+          {keyboardUp ? null : (
+            <View testID="login.bottom.image" style={styles.bottom} pointerEvents="none">
+              <FastImageComponent source={AllImages.loginbottom} style={styles.bottomImage} resizeMode="contain" />
+            </View>
+          )}
+          <OfflineBanner />
+          <ToastComponent reff={toastRef} />
+        </>
+      }
+    >
+      <AuthHeading title="Login" />
+      <CommonInput
+        testID="login.email.input"
+        value={form.values.email}
+        onChangeText={(t: string) => form.change('email', t)}
+        onBlur={() => form.leave('email')}
+        placeholder="Enter email address"
+        keyboardType="email-address"
+        groupName="MaterialCommunityIcons"
+        iconname="email"
+        width={FIELD_WIDTH}
+        error={form.errorOf('email')}
+      />
+      <CommonInput
+        testID="login.password.input"
+        iconTestID="login.password.toggle"
+        value={form.values.password}
+        onChangeText={(t: string) => form.change('password', t)}
+        onBlur={() => form.leave('password')}
+        placeholder="Enter Password"
+        secureTextEntry={passwordHidden}
+        groupName="Fontisto"
+        iconname={passwordHidden ? 'locked' : 'unlocked'}
+        onIconPress={() => setPasswordHidden((h) => !h)}
+        width={FIELD_WIDTH}
+        error={form.errorOf('password')}
+      />
+      <View style={styles.row}>
+        <View style={styles.rememberRow}>
+          <TouchableComponent
+            testID="login.remember.checkbox"
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: remember }}
+            onPress={() => setRememberFlag(!rememberRef.current)}
+          >
+            {remember ? (
+              <VectorIcon groupName="Ionicons" name="checkbox" size={20} color={Colors.maincolor} />
+            ) : (
+              <VectorIcon
+                groupName="MaterialCommunityIcons"
+                name="checkbox-blank-outline"
+                size={20}
+                color={Colors.greytext}
+              />
+            )}
+          </TouchableComponent>
+          <AppText
+            testID="login.remember.label"
+            style={styles.rememberLabel}
+            onPress={() => setRememberFlag(!rememberRef.current)}
+          >
+            Remember me
+          </AppText>
+        </View>
+        <AppText
+          testID="login.forgot.link"
+          style={authStyles.link}
+          onPress={() => goTo(navigation, 'Forgot')}
+        >
+          Forgot Password?
+        </AppText>
+      </View>
+      {loading ? (
+        <CommonLoaderBtn testID="login.submit.button" width={FIELD_WIDTH} />
+      ) : (
+        <CommonBtn testID="login.submit.button" title="Login" onPress={onLogin} width={FIELD_WIDTH} />
+      )}
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: FIELD_WIDTH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 5,
+  },
+  rememberRow: { flexDirection: 'row', alignItems: 'center' },
+  rememberLabel: { marginLeft: 6, fontFamily: Fonts.Regular, fontSize: 14, color: Colors.black },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  bottomImage: { width: screenWidth, height: screenHeight / 5 },
+});

@@ -1,0 +1,90 @@
+import React, { type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { AllImages, AppText, Colors, FastImageComponent, Fonts, screenWidth } from '../Components';
+
+export const WELCOME_TEXT = 'Welcome to your personalized \nexperience.';
+
+// Fields and buttons sit inside the card with some margin on both sides.
+export const FIELD_WIDTH = screenWidth / 1.25;
+
+interface Props {
+  testID: string;
+  // While a request runs the whole screen ignores touches.
+  busy: boolean;
+  // The card's content scrolls (long forms); otherwise it stays put and only moves clear
+  // of the keyboard.
+  scrollable?: boolean;
+  children: ReactNode;
+  // Drawn over the card: bottom picture, banner, toast.
+  overlay?: ReactNode;
+}
+
+// The signed-out screens: full-screen background picture with one white card on it.
+export function AuthScreen({ testID, busy, scrollable = false, children, overlay }: Props) {
+  return (
+    <View testID={testID} style={styles.root} pointerEvents={busy ? 'none' : 'auto'}>
+      <FastImageComponent source={AllImages.imgback} style={StyleSheet.absoluteFill} />
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={styles.content}
+          scrollEnabled={scrollable}
+          bounces={false}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.card}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {overlay}
+    </View>
+  );
+}
+
+export function AuthHeading({ title, welcome = true }: { title: string; welcome?: boolean }) {
+  return (
+    <>
+      <AppText style={styles.heading}>{title}</AppText>
+      {welcome ? <AppText style={styles.welcome}>{WELCOME_TEXT}</AppText> : null}
+    </>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  link: {
+    fontFamily: Fonts.Medium,
+    fontSize: 14,
+    color: Colors.maincolor,
+    textDecorationLine: 'underline',
+  },
+  centredLink: { alignSelf: 'center', marginTop: 18 },
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.white },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 40 },
+  card: {
+    width: screenWidth / 1.1,
+    backgroundColor: Colors.white,
+    borderRadius: 10,
+    paddingVertical: 25,
+    alignItems: 'center',
+    shadowColor: Colors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 5,
+  },
+  heading: { fontFamily: Fonts.Semibold, fontSize: 24, color: Colors.black, marginBottom: 8 },
+  welcome: {
+    fontFamily: Fonts.Regular,
+    fontSize: 14,
+    color: Colors.greytext,
+    textAlign: 'center',
+    marginBottom: 25,
+  },
+});

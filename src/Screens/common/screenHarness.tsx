@@ -1,0 +1,97 @@
+// Test harness for the screens: a real store whose request workers the test plays itself,
+// and a small real navigator around the screen under test.
+import React, { type ComponentType } from 'react';
+import { Text } from 'react-native';
+import { applyMiddleware, createStore, type Middleware, type Store } from 'redux';
+import { Provider } from 'react-redux';
+import { NavigationContainer, createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { rootReducer, type RootState } from '../../state/rootReducer';
+import type { Action } from '../../state/actions';
+
+export interface DrivenStore {
+  store: Store<RootState, Action>;
+  // Every action dispatched, in order.
+  actions: Action[];
+  // The latest dispatched action of this type; fails the test when there is none.
+  last(type: string): Action;
+  count(type: string): number;
+}
+
+// The reducers are the real ones; no worker listens, so a request stays "under way" until
+// the test dispatches the success or failure action and calls the callback, as a worker would.
+export function makeDrivenStore(): DrivenStore {
+  const actions: Action[] = [];
+  const record: Middleware = () => (next) => (action) => {
+    actions.push(action as Action);
+    return next(action);
+  };
+  const store = createStore(rootReducer as any, applyMiddleware(record)) as unknown as Store<
+    RootState,
+    Action
+  >;
+  return {
+    store,
+    actions,
+    last(type) {
+      const found = [...actions].reverse().find((a) => a.type === type);
+      if (!found) throw new Error(`no ${type} dispatched`);
+      return found;
+    },
+    count: (type) => actions.filter((a) => a.type === type).length,
+  };
+}
+
+// Stands in for the screens the screen under test leads to.
+function Reached() {
+  const route = useRoute();
+  return (
+    <Text testID={`reached.${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>
+  );
+}
+
+const OTHER_ROUTES = ['Login', 'Dashboard', 'Forgot', 'OtpVerify', 'CompleteProfile'];
+
+const Stack = createNativeStackNavigator();
+
+export function renderScreen(
+  name: string,
+  Screen: ComponentType,
+  options: { driven?: DrivenStore; params?: object; from?: string } = {},
+) {
+  const driven = options.driven ?? makeDrivenStore();
+  const others = OTHER_ROUTES.filter((r) => r !== name);
+  // With `from`, the screen is opened on top of that route so that "back" has somewhere to go.
+  const initial = options.from ?? name;
+  const navigation = createNavigationContainerRef<any>();
+  const utils = render(
+    <Provider store={driven.store}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name={name} component={Screen} initialParams={options.params} />
+          {others.map((r) =>
+            r === options.from ? (
+              <Stack.Screen key={r} name={r} component={OpensScreen(name, options.params)} />
+            ) : (
+              <Stack.Screen key={r} name={r} component={Reached} />
+            ),
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  // The route names of the stack, bottom first.
+  const stack = () => (navigation.getRootState()?.routes ?? []).map((r) => r.name);
+  return { ...utils, driven, navigation, stack };
+}
+
+// A route that immediately opens the screen under test, leaving itself below it.
+function OpensScreen(target: string, params?: object) {
+  return function Opener({ navigation }: { navigation: { navigate(n: string, p?: object): void } }) {
+    React.useEffect(() => {
+      navigation.navigate(target, params);
+    }, [navigation]);
+    return <Reached />;
+  };
+}
