@@ -1,16 +1,16 @@
 import { all, fork } from 'redux-saga/effects';
+import type { SagaIterator } from 'redux-saga';
+import { loginWorkers } from './loginWorkers';
+import { forgotWorkers } from './forgotWorkers';
+import { resetWorkers } from './resetWorkers';
+import { profileWorkers } from './profileWorkers';
+import { updateProfileWorkers } from './updateProfileWorkers';
+import { homeWorkers } from './homeWorkers';
+import { orderDetailWorkers } from './orderDetailWorkers';
+import { notificationWorkers } from './notificationWorkers';
 
-// Placeholder groups; the request workers fill them.
-function* loginWorkers() {}
-function* forgotWorkers() {}
-function* resetWorkers() {}
-function* profileWorkers() {}
-function* updateProfileWorkers() {}
-function* homeWorkers() {}
-function* orderDetailWorkers() {}
-function* notificationWorkers() {}
-
-export function* rootWorker() {
+// Every request worker, started with the store and living as long as it.
+export function* rootWorker(): SagaIterator {
   yield all([
     fork(loginWorkers),
     fork(forgotWorkers),

@@ -1,0 +1,125 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from './context';
+import { HttpError, badRequest, refusal } from './http';
+import { stackFrames } from './log';
+import { CONTENT_TYPE_OF_EXT, STORED_NAME } from './uploads';
+import { dispatchPng } from './png';
+import { accountRoutes } from './routes/account';
+import { orderRoutes } from './routes/orders';
+import { devRoutes } from './routes/dev';
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+  'Access-Control-Max-Age': '600',
+};
+
+/** Texts for the refusals fastify raises itself; their own messages may quote input. */
+function frameworkRefusal(err: FastifyError): HttpError | null {
+  const status = err.statusCode ?? 500;
+  if (status < 400 || status >= 500) return null;
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new HttpError(413, 'Request body too large.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new HttpError(415, 'Unsupported content type.');
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, 'File too large.');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new HttpError(415, 'Expected a multipart form.');
+  }
+  if (status === 404) return new HttpError(404, 'Not found.');
+  if (status === 413) return new HttpError(413, 'Request too large.');
+  if (status === 415) return new HttpError(415, 'Unsupported content type.');
+  return new HttpError(status, 'Bad request.');
+}
+
+export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('auth', null);
+
+  // Empty JSON bodies count as no body (start, logout and deletion send none);
+  // unreadable JSON gets its own clear refusal.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest('Malformed JSON body.'), undefined);
+    }
+  });
+
+  await app.register(multipart, { limits: { fileSize: ctx.uploadLimitBytes } });
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(CORS_HEADERS);
+  });
+  app.options('*', async (_request, reply) => reply.code(204).send());
+
+  app.addHook('onResponse', async (request, reply) => {
+    // the route pattern only: raw addresses can carry e-mail addresses in the query
+    ctx.log.info('request', {
+      method: request.method,
+      route: request.routeOptions.url ?? '(none)',
+      status: reply.statusCode,
+    });
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const known = err instanceof HttpError ? err : frameworkRefusal(err);
+    if (known) {
+      return reply.code(known.statusCode).send(refusal(known.message));
+    }
+    ctx.log.error('request failed', {
+      method: request.method,
+      route: request.routeOptions.url ?? '(none)',
+      error: err.name,
+      code: err.code,
+      stack: stackFrames(err),
+    });
+    return reply.code(500).send(refusal('Server error.'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Not found.')));
+
+  // Profile pictures are linked from the app's image views, which send no
+  // token; the generated names are unguessable and only pictures are served.
+  app.get('/uploads/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const known =
+      STORED_NAME.test(name) &&
+      ctx.db.prepare('SELECT 1 FROM users WHERE profile_image = ?').get(name);
+    if (!known) throw new HttpError(404, 'Not found.');
+    const file = path.join(ctx.uploadsDir, name);
+    const data = await fs.promises.readFile(file).catch(() => null);
+    if (!data) throw new HttpError(404, 'Not found.');
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    return reply
+      .header('Content-Type', CONTENT_TYPE_OF_EXT[ext])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(data);
+  });
+
+  const png = dispatchPng();
+  app.get('/assets/dispatch.png', async (_request, reply) =>
+    reply
+      .header('Content-Type', 'image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(png),
+  );
+
+  app.get('/', async () => ({ status: true, message: 'Vantorel dispatch server.', data: {} }));
+
+  await app.register(async (scope) => accountRoutes(scope, ctx));
+  await app.register(async (scope) => orderRoutes(scope, ctx));
+  if (ctx.dev) await app.register(async (scope) => devRoutes(scope, ctx));
+
+  return app;
+}

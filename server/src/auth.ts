@@ -1,0 +1,86 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from './context';
+import { HttpError, UNAUTHENTICATED } from './http';
+import { newToken, sha256 } from './security';
+import { getUser, type UserRow } from './records';
+import { nowIso } from './db';
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface Auth {
+  user: UserRow;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+}
+
+export function bearerToken(header: string | string[] | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/** The live session of a token, or null for a missing, unknown or expired one. */
+export function findSession(ctx: Context, token: string | null): Auth | null {
+  if (!token) return null;
+  const row = ctx.db
+    .prepare('SELECT id, user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(sha256(token), Date.now()) as { id: number; user_id: number } | undefined;
+  if (!row) return null;
+  const user = getUser(ctx.db, row.user_id);
+  return user ? { user, sessionId: row.id } : null;
+}
+
+export function sessionAlive(ctx: Context, sessionId: number): boolean {
+  return !!ctx.db
+    .prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
+    .get(sessionId, Date.now());
+}
+
+export function createSession(
+  ctx: Context,
+  userId: number,
+  device: { device_id: string; device_type: string; fcm_token: string },
+): { token: string; expiresAt: number } {
+  const token = newToken();
+  const expiresAt = Date.now() + SESSION_TTL_MS;
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
+      .run(userId, Date.now());
+    ctx.db
+      .prepare(
+        `INSERT INTO sessions (user_id, token_hash, device_id, device_type, fcm_token, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        sha256(token),
+        device.device_id,
+        device.device_type,
+        device.fcm_token,
+        nowIso(),
+        expiresAt,
+      );
+  })();
+  return { token, expiresAt };
+}
+
+/** Route hook: runs before the body is read, so a bad token is refused first. */
+export function requireAuth(ctx: Context) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const auth = findSession(ctx, bearerToken(request.headers.authorization));
+    if (!auth) throw new HttpError(401, UNAUTHENTICATED);
+    request.auth = auth;
+  };
+}
+
+/** The signed-in driver of a request that passed `requireAuth`. */
+export function authOf(request: FastifyRequest): Auth {
+  if (!request.auth) throw new HttpError(401, UNAUTHENTICATED);
+  return request.auth;
+}

@@ -1,0 +1,30 @@
+import type { DB } from './db';
+import type { Logger } from './log';
+import type { Links } from './records';
+
+export interface OutboxMail {
+  email: string;
+  code: string;
+  sent_at: string;
+}
+
+/** What every route needs, built once per server. */
+export interface Context {
+  db: DB;
+  log: Logger;
+  links: Links;
+  dev: boolean;
+  dataDir: string;
+  uploadsDir: string;
+  uploadLimitBytes: number;
+  demoPassword: string;
+  /** simulated e-mail: the last one-time code sent to each address (development only) */
+  outbox: Map<string, OutboxMail>;
+  /** hash used when an unknown address signs in, so both cases cost the same */
+  dummyPasswordHash: string;
+  /** delivers a development push to every registered socket of the user; resolves to the count */
+  pushToUser(
+    userId: number,
+    payload: { title: string; body: string; data: unknown },
+  ): Promise<number>;
+}

@@ -1,0 +1,212 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+export const ORDER_STATUSES = ['New', 'In Progress', 'Completed', 'Paused'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  full_name TEXT NOT NULL DEFAULT '',
+  phone_number TEXT NOT NULL DEFAULT '',
+  complete_address TEXT NOT NULL DEFAULT '',
+  company_name TEXT NOT NULL DEFAULT '',
+  company_size TEXT NOT NULL DEFAULT '',
+  company_website TEXT NOT NULL DEFAULT '',
+  profile_completed INTEGER NOT NULL DEFAULT 0,
+  profile_image TEXT,
+  -- the driver's active order; kept by the order life cycle
+  job_id INTEGER,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  device_id TEXT NOT NULL DEFAULT '',
+  device_type TEXT NOT NULL DEFAULT '',
+  fcm_token TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS reset_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notification_settings (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (user_id, type)
+);
+
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS daily_products (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  PRIMARY KEY (user_id, product_id, day)
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  status TEXT NOT NULL CHECK (status IN ('New', 'In Progress', 'Completed', 'Paused')),
+  purchase_order TEXT NOT NULL DEFAULT '',
+  supplier_name TEXT NOT NULL DEFAULT '',
+  customer_name TEXT NOT NULL DEFAULT '',
+  dispatcher_name TEXT NOT NULL DEFAULT '',
+  product_type TEXT NOT NULL DEFAULT '',
+  customer_location TEXT NOT NULL DEFAULT '',
+  supplier_location TEXT NOT NULL DEFAULT '',
+  pickup_datetime TEXT NOT NULL DEFAULT '',
+  special_instruction TEXT NOT NULL DEFAULT '',
+  document_link TEXT NOT NULL DEFAULT '',
+  document_name TEXT NOT NULL DEFAULT '',
+  customer_latitude REAL,
+  customer_longitude REAL,
+  document_toggle INTEGER NOT NULL DEFAULT 0,
+  signature_toggle INTEGER NOT NULL DEFAULT 0,
+  issue_status INTEGER NOT NULL DEFAULT 0,
+  issue_description TEXT,
+  issue_image TEXT,
+  issue_reported_at TEXT,
+  paused_reason TEXT,
+  paused_at TEXT,
+  started_at TEXT,
+  completed_at TEXT,
+  completion_description TEXT,
+  completion_image TEXT,
+  completion_signature TEXT,
+  completion_detail TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS order_products (
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  quantity INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (order_id, product_id)
+);
+
+-- drivers an order was taken away from: they may still read it, not act on it
+CREATE TABLE IF NOT EXISTS previous_assignments (
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (order_id, driver_id)
+);
+
+-- order_id NULL: the shared catalogue; otherwise a custom item of that order
+CREATE TABLE IF NOT EXISTS equipments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  order_id INTEGER REFERENCES orders(id) ON DELETE CASCADE,
+  created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS completion_rows (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  product_id INTEGER NOT NULL,
+  quantity INTEGER NOT NULL,
+  equipment_id INTEGER NOT NULL,
+  extra TEXT,
+  equipment_name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  order_id INTEGER,
+  title TEXT NOT NULL DEFAULT '',
+  message TEXT NOT NULL DEFAULT '',
+  notification_by TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS positions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  recorded_at TEXT NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS orders_driver ON orders(driver_id);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id);
+CREATE INDEX IF NOT EXISTS positions_order ON positions(order_id);
+`;
+
+const TABLES = [
+  'positions',
+  'notifications',
+  'completion_rows',
+  'equipments',
+  'previous_assignments',
+  'order_products',
+  'orders',
+  'daily_products',
+  'products',
+  'notification_settings',
+  'reset_codes',
+  'sessions',
+  'users',
+];
+
+export function openDatabase(dataDir: string): DB {
+  const db = new Database(path.join(dataDir, 'dispatch.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: DB): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  return row.n === 0;
+}
+
+/** Removes every row and restarts the id counters. */
+export function wipe(db: DB): void {
+  db.transaction(() => {
+    for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
+    db.prepare('DELETE FROM sqlite_sequence').run();
+  })();
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** The server's calendar day, for the driver's daily product quantities. */
+export function today(): string {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Server as SocketServer } from 'socket.io';
+import { buildApp } from './app';
+import type { Context } from './context';
+import { isEmpty, openDatabase } from './db';
+import { createLogger } from './log';
+import { hashPassword, newToken } from './security';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seed, seedHashes } from './seed';
+import { pushTo, startRealtime } from './realtime';
+
+export interface StartOptions {
+  /** default 127.0.0.1 */
+  host?: string;
+  /** 0 = any free port */
+  port: number;
+  /** 0 = any free port */
+  socketPort: number;
+  dataDir: string;
+  /** registers the /dev/ routes and the dev_register socket event */
+  dev: boolean;
+  /** base of the absolute addresses in answers (pictures); default the server's own address */
+  publicUrl?: string;
+  /** per uploaded file; default 10 MB */
+  uploadLimitBytes?: number;
+  /** password of the seeded drivers; default DEMO_PASSWORD or "Driver@123" */
+  demoPassword?: string;
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  /** REST base address with a trailing slash */
+  url: string;
+  /** Socket.IO address with a trailing slash */
+  socketUrl: string;
+  close(): Promise<void>;
+}
+
+/** The seeded demo driver. The password is a setting (DEMO_PASSWORD) with a development default. */
+export const DEMO_LOGIN: { readonly email: string; readonly password: string } = Object.freeze({
+  email: DEMO_EMAIL,
+  password: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+});
+
+function addressOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const log = createLogger(opts.quiet ?? false);
+  const dataDir = path.resolve(opts.dataDir);
+  const uploadsDir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  if (opts.publicUrl !== undefined && !/^https?:\/\//i.test(opts.publicUrl)) {
+    throw new Error('publicUrl must be an http or https address');
+  }
+
+  const db = openDatabase(dataDir);
+  let io: SocketServer | null = null;
+  let base = opts.publicUrl ? withSlash(opts.publicUrl) : '';
+  const ctx: Context = {
+    db,
+    log,
+    dev: opts.dev,
+    dataDir,
+    uploadsDir,
+    uploadLimitBytes: opts.uploadLimitBytes ?? 10 * 1024 * 1024,
+    demoPassword: opts.demoPassword ?? DEMO_LOGIN.password,
+    outbox: new Map(),
+    dummyPasswordHash: await hashPassword(newToken()),
+    links: {
+      upload: (name) => `${base}uploads/${name}`,
+      asset: (name) => `${base}assets/${name}`,
+    },
+    pushToUser: async (userId, payload) => (io ? pushTo(io, ctx, userId, payload) : 0),
+  };
+
+  try {
+    if (isEmpty(db)) {
+      seed(db, await seedHashes(ctx));
+      log.info('seeded demo data');
+    }
+    const app = await buildApp(ctx);
+    await app.listen({ host, port: opts.port });
+    const url = addressOf(host, (app.server.address() as AddressInfo).port);
+    if (!base) base = url;
+
+    let realtime: Awaited<ReturnType<typeof startRealtime>>;
+    try {
+      realtime = await startRealtime(ctx, host, opts.socketPort);
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+    io = realtime.io;
+    const socketUrl = addressOf(host, (realtime.server.address() as AddressInfo).port);
+
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      socketUrl,
+      close: () =>
+        (closing ??= (async () => {
+          // io.close also closes its http server
+          await realtime.io.close();
+          await app.close();
+          db.close();
+        })()),
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

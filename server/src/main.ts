@@ -1,0 +1,53 @@
+// Command-line entry: `node --import tsx server/src/main.ts`.
+import { DEMO_LOGIN, startServer } from './index';
+
+function portOf(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`${name} must be a port number (0-65535).`);
+    process.exit(2);
+  }
+  return n;
+}
+
+async function main() {
+  const server = await startServer({
+    host: process.env.HOST || '127.0.0.1',
+    port: portOf('PORT', 3000),
+    socketPort: portOf('SOCKET_PORT', 8080),
+    dataDir: process.env.DATA_DIR || '.data',
+    dev: process.env.DEV_ROUTES === '1',
+    publicUrl: process.env.PUBLIC_URL || undefined,
+    demoPassword: DEMO_LOGIN.password,
+  });
+  console.log(`REST server:      ${server.url}`);
+  console.log(`Socket.IO server: ${server.socketUrl}`);
+  // a password chosen through the setting is not echoed
+  const shown = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : DEMO_LOGIN.password;
+  console.log(`Demo login:       ${DEMO_LOGIN.email} / ${shown}`);
+  if (process.env.DEV_ROUTES === '1') console.log('Development routes are on (/dev/...).');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} received, stopping.`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Stopping failed:', (err as Error)?.name);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  const e = err as { code?: string; name?: string; message?: string };
+  console.error(`Could not start the dispatch server: ${e?.code ?? e?.name ?? 'error'}`);
+  process.exit(1);
+});

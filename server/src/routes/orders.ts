@@ -1,0 +1,372 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { authOf, requireAuth } from '../auth';
+import { ORDER_STATUSES, nowIso, today, type DB } from '../db';
+import { HttpError, badRequest, jsonObject, ok, parseId, queryValue, requiredText } from '../http';
+import {
+  dailyProducts,
+  getOrder,
+  getUser,
+  moreProducts,
+  notificationRecord,
+  orderDetails,
+  orderEquipments,
+  orderListItem,
+  orderProducts,
+  profileImageUrl,
+  totalQuantity,
+  type NotificationRow,
+  type OrderRow,
+  type UserRow,
+} from '../records';
+import { readForm, storeImage } from '../uploads';
+
+const NOT_FOUND = () => new HttpError(404, 'Order not found.');
+
+/** An order the driver may read: theirs now (`assigned`), or taken away from them. */
+function readableOrder(
+  db: DB,
+  user: UserRow,
+  orderId: number,
+): { order: OrderRow; assigned: boolean } {
+  const order = getOrder(db, orderId);
+  if (!order) throw NOT_FOUND();
+  if (order.driver_id === user.id) return { order, assigned: true };
+  const before = db
+    .prepare('SELECT 1 FROM previous_assignments WHERE order_id = ? AND driver_id = ?')
+    .get(orderId, user.id);
+  if (before) return { order, assigned: false };
+  throw NOT_FOUND();
+}
+
+/** An order the driver may act on: it must be assigned to them now. */
+function ownOrder(db: DB, user: UserRow, orderId: number): OrderRow {
+  const { order, assigned } = readableOrder(db, user, orderId);
+  if (!assigned) throw new HttpError(403, 'This order is no longer assigned to you.');
+  return order;
+}
+
+const conflict = (message: string) => new HttpError(409, message);
+
+function refuseIfClosed(order: OrderRow) {
+  if (order.status === 'Completed') throw conflict('This order is already completed.');
+  if (order.issue_status === 1) throw conflict('An issue has been raised for this order.');
+}
+
+interface CompletionRow {
+  product_id: number;
+  quantity: number;
+  equipment_id: number;
+  extra: string | null;
+  equipment_name: string;
+}
+
+/** The completion rows: a JSON list of [product_id, qty, equipment_id, extra, equipment_name]. */
+function parseCompletionRows(db: DB, orderId: number, text: string | undefined): CompletionRow[] {
+  const invalid = badRequest(
+    'product_equipment_detail must be a JSON list of [product_id, quantity, equipment_id, extra, equipment_name] rows.',
+  );
+  if (text === undefined) throw badRequest('product_equipment_detail is required.');
+  let rows: unknown;
+  try {
+    rows = JSON.parse(text);
+  } catch {
+    throw invalid;
+  }
+  if (!Array.isArray(rows)) throw invalid;
+  const productKnown = db.prepare('SELECT 1 FROM products WHERE id = ?');
+  const equipmentKnown = db.prepare(
+    'SELECT 1 FROM equipments WHERE id = ? AND (order_id IS NULL OR order_id = ?)',
+  );
+  return rows.map((row) => {
+    if (!Array.isArray(row) || row.length !== 5) throw invalid;
+    const [p, q, e, extra, name] = row as unknown[];
+    const productId = parseId(p, 'Product id');
+    const equipmentId = parseId(e, 'Equipment id');
+    const qtyText = typeof q === 'number' ? String(q) : q;
+    if (typeof qtyText !== 'string' || !/^\d{1,9}$/.test(qtyText)) {
+      throw badRequest('Each equipment quantity must be a whole number of 0 or more.');
+    }
+    if (name !== null && typeof name !== 'string') throw invalid;
+    if (!productKnown.get(productId)) throw badRequest(`Unknown product ${productId}.`);
+    if (!equipmentKnown.get(equipmentId, orderId)) {
+      throw badRequest(`Unknown equipment ${equipmentId}.`);
+    }
+    return {
+      product_id: productId,
+      quantity: Number(qtyText),
+      equipment_id: equipmentId,
+      extra: extra === null || extra === undefined ? null : JSON.stringify(extra),
+      equipment_name: (name ?? '').slice(0, 200),
+    };
+  });
+}
+
+export async function orderRoutes(app: FastifyInstance, ctx: Context) {
+  const { db } = ctx;
+  const authed = { onRequest: requireAuth(ctx) };
+
+  const details = (user: UserRow, order: OrderRow, assigned: boolean) => {
+    const fresh = getUser(db, user.id) ?? user;
+    return orderDetails(order, assigned, fresh.job_id);
+  };
+  const reload = (id: number) => getOrder(db, id) as OrderRow;
+
+  /** Ends the driver's active order if it is this one. */
+  const clearJob = (user: UserRow, orderId: number) =>
+    db.prepare('UPDATE users SET job_id = NULL WHERE id = ? AND job_id = ?').run(user.id, orderId);
+
+  app.get('/api/order/list', authed, async (request) => {
+    const { user } = authOf(request);
+    const type = queryValue(request.query, 'type', 'type') ?? '';
+    if (type !== '' && !(ORDER_STATUSES as readonly string[]).includes(type)) {
+      throw badRequest('Unknown order type.');
+    }
+    const orders = (
+      type === ''
+        ? db
+            .prepare('SELECT * FROM orders WHERE driver_id = ? ORDER BY pickup_datetime, id')
+            .all(user.id)
+        : db
+            .prepare(
+              'SELECT * FROM orders WHERE driver_id = ? AND status = ? ORDER BY pickup_datetime, id',
+            )
+            .all(user.id, type)
+    ) as OrderRow[];
+    return ok('Orders list.', {
+      orders_list: orders.map(orderListItem),
+      total_quantity: totalQuantity(db, user.id, today()),
+      profile_image_url: profileImageUrl(user, ctx.links),
+      job_id: user.job_id ?? '',
+    });
+  });
+
+  app.post('/api/order/order_details', authed, async (request) => {
+    const { user } = authOf(request);
+    const body = jsonObject(request.body);
+    const { order, assigned } = readableOrder(db, user, parseId(body.id, 'Order id'));
+    return ok('Order details.', {
+      order_details: orderDetails(order, assigned, user.job_id),
+      order_product_details: orderProducts(db, order.id),
+      more_products: moreProducts(db, order.id),
+    });
+  });
+
+  app.post('/api/order/start_order', authed, async (request) => {
+    const { user } = authOf(request);
+    const order = ownOrder(
+      db,
+      user,
+      parseId(queryValue(request.query, 'id', 'Order id'), 'Order id'),
+    );
+    refuseIfClosed(order);
+    if (user.job_id !== null && user.job_id !== order.id) {
+      throw conflict(
+        'Another order is still in progress. Please complete it before starting this one.',
+      );
+    }
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE orders SET status = 'In Progress', started_at = COALESCE(started_at, ?) WHERE id = ?`,
+      ).run(nowIso(), order.id);
+      db.prepare('UPDATE users SET job_id = ? WHERE id = ?').run(order.id, user.id);
+    })();
+    return ok('Order started successfully.', {
+      order_details: details(user, reload(order.id), true),
+      equipment_details: orderEquipments(db, order.id),
+    });
+  });
+
+  app.post('/api/order/completing_order', authed, async (request) => {
+    const { user } = authOf(request);
+    const form = await readForm(request, ['image'], ctx.uploadLimitBytes);
+    const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
+    refuseIfClosed(order);
+    if (order.status !== 'In Progress') throw conflict('Start this order before completing it.');
+    const description = form.fields.get('description') ?? '';
+    if (description.length > 5000) throw badRequest('Description must be at most 5000 characters.');
+    const rows = parseCompletionRows(db, order.id, form.fields.get('product_equipment_detail'));
+    const image = form.images.get('image');
+    const signature = form.fields.get('signature') ?? '';
+    if (order.document_toggle === 1 && !image)
+      throw badRequest('An image is required for this order.');
+    if (order.signature_toggle === 1 && signature.trim() === '') {
+      throw badRequest('The customer signature is required for this order.');
+    }
+    const stored = image ? await storeImage(ctx.uploadsDir, image) : null;
+    const insertRow = db.prepare(
+      `INSERT INTO completion_rows (order_id, position, product_id, quantity, equipment_id, extra, equipment_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      db.prepare('DELETE FROM completion_rows WHERE order_id = ?').run(order.id);
+      rows.forEach((r, i) =>
+        insertRow.run(
+          order.id,
+          i,
+          r.product_id,
+          r.quantity,
+          r.equipment_id,
+          r.extra,
+          r.equipment_name,
+        ),
+      );
+      db.prepare(
+        `UPDATE orders SET status = 'Completed', completed_at = ?, completion_description = ?,
+           completion_image = ?, completion_signature = ?, completion_detail = ? WHERE id = ?`,
+      ).run(
+        nowIso(),
+        description,
+        stored,
+        signature === '' ? null : signature,
+        form.fields.get('product_equipment_detail') ?? '[]',
+        order.id,
+      );
+      clearJob(user, order.id);
+    })();
+    return ok('Order completed successfully.', {
+      order_details: details(user, reload(order.id), true),
+    });
+  });
+
+  app.post('/api/order/raise_issue', authed, async (request) => {
+    const { user } = authOf(request);
+    const form = await readForm(request, ['image'], ctx.uploadLimitBytes);
+    const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
+    refuseIfClosed(order);
+    const description = requiredText(
+      Object.fromEntries(form.fields),
+      'description',
+      'Description',
+      {
+        max: 5000,
+      },
+    );
+    const image = form.images.get('image');
+    if (!image) throw badRequest('An image is required.');
+    const stored = await storeImage(ctx.uploadsDir, image);
+    db.transaction(() => {
+      // an order stopped by an issue is no longer in progress
+      db.prepare(
+        `UPDATE orders SET issue_status = 1, issue_description = ?, issue_image = ?, issue_reported_at = ?,
+           status = CASE status WHEN 'In Progress' THEN 'Paused' ELSE status END
+         WHERE id = ?`,
+      ).run(description, stored, nowIso(), order.id);
+      clearJob(user, order.id);
+    })();
+    return ok('Issue reported successfully.', {
+      order_details: details(user, reload(order.id), true),
+    });
+  });
+
+  app.post('/api/order/pause_order', authed, async (request) => {
+    const { user } = authOf(request);
+    const body = jsonObject(request.body);
+    const order = ownOrder(db, user, parseId(body.id, 'Order id'));
+    const reason = requiredText(body, 'order_paused_reason', 'Reason', { max: 1000 });
+    refuseIfClosed(order);
+    if (order.status !== 'In Progress') throw conflict('Only an order in progress can be paused.');
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE orders SET status = 'Paused', paused_reason = ?, paused_at = ? WHERE id = ?`,
+      ).run(reason, nowIso(), order.id);
+      clearJob(user, order.id);
+    })();
+    return ok('Order paused successfully.', {
+      order_details: details(user, reload(order.id), true),
+    });
+  });
+
+  app.get('/api/equipments/list', authed, async (request) => {
+    const { user } = authOf(request);
+    const order = ownOrder(
+      db,
+      user,
+      parseId(queryValue(request.query, 'order_id', 'Order id'), 'Order id'),
+    );
+    return ok('Equipments list.', { equipments: orderEquipments(db, order.id) });
+  });
+
+  app.post('/api/equipments/custom_equipment', authed, async (request) => {
+    const { user } = authOf(request);
+    const body = jsonObject(request.body);
+    const order = ownOrder(db, user, parseId(body.order_id, 'Order id'));
+    const name = requiredText(body, 'equipment_name', 'Equipment name', { max: 100 }).trim();
+    // an existing item of the same name is reused rather than listed twice
+    const existing = db
+      .prepare(
+        `SELECT id FROM equipments WHERE name = ? COLLATE NOCASE AND (order_id IS NULL OR order_id = ?)
+         ORDER BY id LIMIT 1`,
+      )
+      .get(name, order.id) as { id: number } | undefined;
+    const id =
+      existing?.id ??
+      Number(
+        db
+          .prepare(
+            'INSERT INTO equipments (name, order_id, created_by, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(name, order.id, user.id, nowIso()).lastInsertRowid,
+      );
+    const equipments = orderEquipments(db, order.id);
+    return ok('Equipment added successfully.', {
+      equipment: equipments.find((e) => e.equipment_id === id),
+      equipments,
+    });
+  });
+
+  app.get('/api/product/list', authed, async (request) => {
+    const { user } = authOf(request);
+    return ok('Products list.', dailyProducts(db, user.id, today()));
+  });
+
+  app.post('/api/product/update_daily_products', authed, async (request) => {
+    const { user } = authOf(request);
+    const body = jsonObject(request.body);
+    const pairs = body.product_details;
+    if (!Array.isArray(pairs) || pairs.length === 0) {
+      throw badRequest('product_details must be a list of [product_id, quantity] pairs.');
+    }
+    const known = db.prepare('SELECT 1 FROM products WHERE id = ?');
+    const parsed = pairs.map((pair) => {
+      if (!Array.isArray(pair) || pair.length !== 2) {
+        throw badRequest('product_details must be a list of [product_id, quantity] pairs.');
+      }
+      const productId = parseId(pair[0], 'Product id');
+      if (!known.get(productId)) throw badRequest(`Unknown product ${productId}.`);
+      const q = pair[1];
+      const quantity = typeof q === 'string' && /^\s*\d{1,9}\s*$/.test(q) ? Number(q) : q;
+      if (
+        typeof quantity !== 'number' ||
+        !Number.isSafeInteger(quantity) ||
+        quantity < 0 ||
+        quantity > 999_999_999
+      ) {
+        throw badRequest('Quantity must be a whole number of 0 or more.');
+      }
+      return [productId, quantity] as const;
+    });
+    const day = today();
+    const upsert = db.prepare(
+      `INSERT INTO daily_products (user_id, product_id, day, quantity) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, product_id, day) DO UPDATE SET quantity = excluded.quantity`,
+    );
+    db.transaction(() => {
+      for (const [productId, quantity] of parsed) upsert.run(user.id, productId, day, quantity);
+    })();
+    return ok('Products saved successfully.', {
+      total_quantity: totalQuantity(db, user.id, day),
+      products: dailyProducts(db, user.id, day),
+    });
+  });
+
+  app.get('/api/notifications/list', authed, async (request) => {
+    const { user } = authOf(request);
+    const rows = db
+      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .all(user.id) as NotificationRow[];
+    return ok('Notifications list.', {
+      notifications_list: rows.map((n) => notificationRecord(n, ctx.links)),
+    });
+  });
+}

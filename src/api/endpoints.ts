@@ -1,0 +1,11 @@
+// Endpoint paths, relative to settings.BaseUrl. An entry ending in "/" is a prefix that a
+// request completes.
+export const UserApi = 'api/user/';
+export const ForgotApi = 'api/forgot/password';
+export const ResetPasswordApi = 'api/reset/password';
+export const GetUserProfileApi = 'api/profile';
+export const OrdersApi = 'api/order/';
+export const UpdateApi = 'api/update/';
+export const NotificationApi = 'api/notifications/list';
+export const ProductListApi = 'api/product/';
+export const EqipListApi = 'api/equipments/';

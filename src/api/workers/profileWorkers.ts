@@ -1,0 +1,57 @@
+import { takeEvery } from 'redux-saga/effects';
+import type { SagaIterator } from 'redux-saga';
+import * as A from '../../state/actions';
+import type { Action } from '../../state/actions';
+import { GetUserProfileApi, UpdateApi, UserApi } from '../endpoints';
+import { COMMON_FAILURE_TEXT } from '../envelope';
+import { runRequest } from './runRequest';
+
+export const NOTIFICATION_SETTINGS_SAVED = 'Notification Setting Updated Successfully..';
+
+export function* onRequested(action: Action): SagaIterator {
+  yield* runRequest({
+    action,
+    method: 'GET',
+    path: GetUserProfileApi,
+    auth: { token: action.token },
+    successType: A.GET_PROFILE_SUCCESS,
+    failType: A.GET_PROFILE_FAIL,
+    fallback: COMMON_FAILURE_TEXT,
+    successArgs: (env) => [env.data],
+  });
+}
+
+// "logout" signs out; any other typee closes the account.
+export function* onLogoutRequested(action: Action): SagaIterator {
+  yield* runRequest({
+    action,
+    method: 'POST',
+    path: UserApi + (action.typee === 'logout' ? 'logout' : 'delete_account'),
+    auth: { token: action.token },
+    body: { kind: 'empty' },
+    successType: A.ON_LOGOUT_SUCCESS,
+    failType: A.ON_LOGOUT_FAIL,
+    fallback: COMMON_FAILURE_TEXT,
+    successArgs: (env) => [env.message, action.typee],
+  });
+}
+
+export function* onUpdateNotificationRequested(action: Action): SagaIterator {
+  yield* runRequest({
+    action,
+    method: 'POST',
+    path: `${UpdateApi}notification_settings`,
+    auth: { token: action.token },
+    body: () => ({ kind: 'json', value: action.data }),
+    successType: A.UPDATE_NOTIFICATION_SUCCESS,
+    failType: A.UPDATE_NOTIFICATION_FAIL,
+    fallback: COMMON_FAILURE_TEXT,
+    successArgs: (env) => [NOTIFICATION_SETTINGS_SAVED, env.data],
+  });
+}
+
+export function* profileWorkers(): SagaIterator {
+  yield takeEvery(A.GET_PROFILE_REQUEST, onRequested);
+  yield takeEvery(A.ON_LOGOUT_REQUEST, onLogoutRequested);
+  yield takeEvery(A.UPDATE_NOTIFICATION_REQUEST, onUpdateNotificationRequested);
+}

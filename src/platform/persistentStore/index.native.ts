@@ -1,0 +1,14 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { random } from '../random';
+import { secureStore } from '../secureStore';
+import { createPersistentStore } from './createPersistentStore';
+import type { PersistentStore } from './types';
+
+export type { PersistentStore } from './types';
+
+export const persistentStore: PersistentStore = createPersistentStore({
+  raw: AsyncStorage,
+  keys: secureStore,
+  randomBytes: (n) => random.getRandomBytes(n),
+  ownsBackend: true,
+});

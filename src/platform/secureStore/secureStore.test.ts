@@ -1,0 +1,80 @@
+import { secureStore as phone } from '.';
+import { SECURE_PREFIX, secureStore as browser } from './index.web';
+import type { SecureStore } from './types';
+
+// A browser's localStorage for the web variant.
+class MemoryStorage {
+  items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key(i: number) {
+    return [...this.items.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.items.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.items.delete(k);
+  }
+  clear() {
+    this.items.clear();
+  }
+}
+const local = new MemoryStorage();
+beforeAll(() => {
+  (globalThis as any).localStorage = local;
+});
+afterAll(() => {
+  delete (globalThis as any).localStorage;
+});
+
+describe.each<[string, SecureStore]>([
+  ['phone', phone],
+  ['browser', browser],
+])('%s secure store', (_name, store) => {
+  beforeEach(async () => {
+    await store.resetGenericPassword();
+    await store.deleteItem('vantorel.persistent-key');
+  });
+
+  test('named items', async () => {
+    expect(await store.getItem('vantorel.persistent-key')).toBeNull();
+    await store.setItem('vantorel.persistent-key', 'AAAA');
+    expect(await store.getItem('vantorel.persistent-key')).toBe('AAAA');
+    await store.deleteItem('vantorel.persistent-key');
+    expect(await store.getItem('vantorel.persistent-key')).toBeNull();
+  });
+
+  test('the remembered login: none, stored, replaced, removed', async () => {
+    expect(await store.getGenericPassword()).toBe(false);
+    await store.setGenericPassword('a@b.test', 'pw-1');
+    await store.setGenericPassword('c@d.test', 'pw "2"');
+    expect(await store.getGenericPassword()).toEqual({ username: 'c@d.test', password: 'pw "2"' });
+    await store.resetGenericPassword();
+    expect(await store.getGenericPassword()).toBe(false);
+  });
+
+  test('the remembered login is apart from the other items', async () => {
+    await store.setItem('vantorel.persistent-key', 'KEY');
+    await store.setGenericPassword('a@b.test', 'pw-1');
+    await store.resetGenericPassword();
+    expect(await store.getItem('vantorel.persistent-key')).toBe('KEY');
+  });
+
+  test('a damaged login entry counts as none', async () => {
+    await store.setItem('vantorel.credentials', '{"username":1}');
+    expect(await store.getGenericPassword()).toBe(false);
+    await store.setItem('vantorel.credentials', 'garbage');
+    expect(await store.getGenericPassword()).toBe(false);
+  });
+});
+
+test('the browser keeps its entries under the namespace', async () => {
+  await browser.setItem('x', 'y');
+  expect(local.getItem(`${SECURE_PREFIX}x`)).toBe('y');
+  expect(SECURE_PREFIX).toBe('vantorel.secure.');
+});
