@@ -8,3 +8,172 @@ jest.mock('react-native-nitro-modules', () => ({
     }),
   },
 }));
+
+// ---- Interface kit and the safeArea / network / device adapters ----------------------------
+
+// Insets default to 0 without a provider; tests pass `initialMetrics` to stand for a device.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// NetInfo that reports nothing until a test calls `__emit({ isConnected })`, so the
+// "before the first report" state is observable. `fetch` answers with the last state.
+jest.mock('@react-native-community/netinfo', () => {
+  const listeners = new Set<(state: unknown) => void>();
+  let state: Record<string, unknown> = {
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: true,
+    details: null,
+  };
+  const NetInfo = {
+    addEventListener: jest.fn((listener: (s: unknown) => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    }),
+    fetch: jest.fn(async () => state),
+    refresh: jest.fn(async () => state),
+    configure: jest.fn(),
+    useNetInfo: jest.fn(() => state),
+  };
+  return {
+    __esModule: true,
+    default: NetInfo,
+    ...NetInfo,
+    __emit(next: Record<string, unknown>) {
+      state = { ...state, ...next };
+      for (const listener of Array.from(listeners)) listener(state);
+    },
+    __listenerCount: () => listeners.size,
+  };
+});
+
+jest.mock('expo-application', () => ({
+  getAndroidId: jest.fn(() => 'test-android-id'),
+  getIosIdForVendorAsync: jest.fn(async () => 'test-ios-vendor-id'),
+}));
+
+jest.mock('expo-device', () => ({
+  DeviceType: { UNKNOWN: 0, PHONE: 1, TABLET: 2, DESKTOP: 3, TV: 4 },
+  deviceType: 1,
+  osName: 'iOS',
+  osVersion: '18.0',
+}));
+
+// The icon fonts count as bundled with the app, so icons draw on their first render instead of
+// after an asynchronous load that would update every screen under test outside act(). The Inter
+// faces still go through `loadAsync`, which a test may make fail.
+// The package's exports hide this file, hence the path.
+jest.mock('./node_modules/expo-font/build/ExpoFontLoader', () => ({
+  __esModule: true,
+  default: {
+    getLoadedFonts: () => [
+      'anticon',
+      'entypo',
+      'evilicons',
+      'feather',
+      'FontAwesome',
+      'FontAwesome5Free-Brand',
+      'FontAwesome5Free-Light',
+      'FontAwesome5Free-Regular',
+      'FontAwesome5Free-Solid',
+      'Fontisto',
+      'foundation',
+      'ionicons',
+      'material-community',
+      'material',
+      'octicons',
+      'simple-line-icons',
+      'zocial',
+    ],
+    loadAsync: jest.fn(async () => undefined),
+  },
+}));
+
+// ---- end of interface kit and the safeArea / network / device adapters -----------------
+
+// ---- server access and storage adapters ------------------------------------------------
+
+// AsyncStorage: the library's own in-memory mock (raw values stay readable for tests).
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// expo-secure-store: an in-memory keychain.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    isAvailableAsync: jest.fn(async () => true),
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      items.set(key, String(value));
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      items.delete(key);
+    }),
+    getItem: jest.fn((key: string) => items.get(key) ?? null),
+    setItem: jest.fn((key: string, value: string) => {
+      items.set(key, String(value));
+    }),
+  };
+});
+
+// expo-crypto: the OS random source is Node's (its JS fallback would use Math.random).
+jest.mock('expo-crypto', () => {
+  const nodeCrypto = require('node:crypto');
+  return {
+    ...jest.requireActual('expo-crypto'),
+    getRandomBytes: jest.fn((n: number) => new Uint8Array(nodeCrypto.randomBytes(n))),
+    getRandomBytesAsync: jest.fn(async (n: number) => new Uint8Array(nodeCrypto.randomBytes(n))),
+    getRandomValues: jest.fn(<T extends ArrayBufferView>(array: T) =>
+      nodeCrypto.getRandomValues(array),
+    ),
+    randomUUID: jest.fn(() => nodeCrypto.randomUUID()),
+  };
+});
+
+// The jest-expo preset replaces fetch with expo/fetch over a stub native module that never
+// reaches the network. Tests talk to real loopback servers, so put back the fetch of the
+// Node process (the main realm's, reached through vm.runInThisContext).
+{
+  const mainRealm = require('node:vm').runInThisContext('globalThis');
+  const g = globalThis as any;
+  g.fetch = mainRealm.fetch;
+  for (const name of ['Headers', 'Request', 'Response', 'FormData', 'Blob', 'AbortController']) {
+    if (typeof g[name] !== 'function') g[name] = mainRealm[name];
+  }
+  // React Native's FormData takes `{ uri, name, type }` file parts and streams the file from
+  // disk; Node's does not, so read file:// (or absolute) paths here the way the phone does.
+  const fs = require('node:fs');
+  const { fileURLToPath } = require('node:url');
+  const BaseFormData = g.FormData;
+  const toPart = (value: any): [any, string?] => {
+    if (
+      value &&
+      typeof value === 'object' &&
+      typeof value.uri === 'string' &&
+      !(value instanceof g.Blob)
+    ) {
+      const path = value.uri.startsWith('file://') ? fileURLToPath(value.uri) : value.uri;
+      const bytes = fs.readFileSync(path);
+      return [new g.Blob([bytes], { type: value.type ?? '' }), value.name];
+    }
+    return [value];
+  };
+  class PhoneLikeFormData extends BaseFormData {
+    append(name: string, value: any, ...rest: any[]) {
+      const [v, n] = toPart(value);
+      return super.append(name, v, ...(n === undefined ? rest : [n]));
+    }
+    set(name: string, value: any, ...rest: any[]) {
+      const [v, n] = toPart(value);
+      return super.set(name, v, ...(n === undefined ? rest : [n]));
+    }
+  }
+  g.FormData = PhoneLikeFormData;
+}
+// ---- end of server access and storage adapters ------------------------------------------

@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { NavigationContainer } from '@react-navigation/native';
 import { store } from '../state/store';
@@ -8,6 +8,10 @@ import { Colors, useAppFonts } from '../Screens/Components';
 import { navigationRef } from './navigationService';
 import { RootNavigator } from './navigators';
 import { runStartup } from './startup';
+import { settings, validateSettings } from '../api/settings';
+
+// Checked once at start: an app built with an insecure server address does not start.
+const settingsProblems = validateSettings(settings);
 
 export function App() {
   const fontsReady = useAppFonts();
@@ -38,10 +42,23 @@ export function Appfinal() {
   );
 }
 
+export function SettingsError({ problems }: { problems: string[] }) {
+  return (
+    <View style={styles.wait} testID="settings.error">
+      <Text style={styles.errorTitle}>This build cannot start</Text>
+      {problems.map((p) => (
+        <Text key={p} style={styles.errorText}>
+          {p}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 export default function Appp() {
   return (
     <View style={styles.full}>
-      <Appfinal />
+      {settingsProblems.length ? <SettingsError problems={settingsProblems} /> : <Appfinal />}
     </View>
   );
 }
@@ -49,4 +66,6 @@ export default function Appp() {
 const styles = StyleSheet.create({
   full: { flex: 1 },
   wait: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
+  errorTitle: { fontSize: 18, fontWeight: '600', color: Colors.black, marginBottom: 12 },
+  errorText: { fontSize: 14, color: Colors.red, textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -5,7 +5,10 @@ import { Colors, Fonts, Header } from '../Screens/Components';
 
 // Stands in for a screen that is not built yet: shows its route name inside the real header,
 // and offers the onward routes the finished screen will offer, so the shell can be walked.
-export function makePlaceholder(links: { label: string; to: string; params?: object }[] = []) {
+export function makePlaceholder(
+  links: { label: string; to: string; params?: object }[] = [],
+  Extra?: React.ComponentType,
+) {
   return function PlaceholderScreen() {
     const route = useRoute();
     const navigation = useNavigation<any>();
@@ -13,6 +16,7 @@ export function makePlaceholder(links: { label: string; to: string; params?: obj
     return (
       <View style={styles.container} testID={`${id}.screen`}>
         <Header isback={navigation.canGoBack()} backpress={() => navigation.goBack()} />
+        {Extra ? <Extra /> : null}
         <View style={styles.body}>
           <Text style={styles.title}>{route.name}</Text>
           {links.map((l) => (

@@ -1,0 +1,149 @@
+import { ActivityIndicator, StyleSheet, View, type FlexStyle } from 'react-native';
+import { AppText } from './AppText';
+import { screenWidth } from './metrics';
+import { Colors, Fonts } from './theme';
+import { TouchableComponent } from './TouchableComponent';
+
+type Alignment = FlexStyle['alignSelf'];
+
+// First letter of every word upper-case, the rest as given: "save" -> "Save".
+export function capitalizeWords(title: string | null | undefined): string {
+  if (title == null) return '';
+  return String(title).replace(
+    /(^|\s)(\S)/g,
+    (_m, space: string, first: string) => space + first.toUpperCase(),
+  );
+}
+
+// 0 and "" count as not given, hence `||`.
+const widthOr = (width: number | undefined) => width || screenWidth / 1.1;
+const mtOr = (mt: number | undefined) => mt || 20;
+
+function Title({ title }: { title?: string }) {
+  return (
+    <AppText style={styles.title} numberOfLines={1} adjustsFontSizeToFit>
+      {capitalizeWords(title)}
+    </AppText>
+  );
+}
+
+export interface CommonBtnProps {
+  onPress?: () => void;
+  title?: string;
+  width?: number;
+  mt?: number;
+  testID?: string;
+}
+
+export function CommonBtn({ onPress, title, width, mt, testID }: CommonBtnProps) {
+  return (
+    <TouchableComponent
+      onPress={onPress}
+      style={[styles.base, styles.centred, { width: widthOr(width), marginTop: mtOr(mt) }]}
+      testID={testID}
+      accessibilityRole="button"
+    >
+      <Title title={title} />
+    </TouchableComponent>
+  );
+}
+
+export interface CommonLoaderBtnProps {
+  width?: number;
+  mt?: number;
+  position?: Alignment;
+  testID?: string;
+}
+
+// Takes a button's place while its request runs, so it cannot be sent twice.
+export function CommonLoaderBtn({ width, mt, position, testID }: CommonLoaderBtnProps) {
+  return (
+    <View
+      style={[
+        styles.base,
+        { width: widthOr(width), marginTop: mtOr(mt), alignSelf: position || 'center' },
+      ]}
+      testID={testID}
+    >
+      <ActivityIndicator size="small" color={Colors.white} />
+    </View>
+  );
+}
+
+export interface CommonNonBtnProps {
+  title?: string;
+  width?: number;
+  mt?: number;
+  testID?: string;
+}
+
+// The look of a button whose action cannot run yet; it takes no touches.
+export function CommonNonBtn({ title, width, mt, testID }: CommonNonBtnProps) {
+  return (
+    <View
+      style={[
+        styles.base,
+        styles.centred,
+        styles.non,
+        { width: widthOr(width), marginTop: mtOr(mt) },
+      ]}
+      testID={testID}
+    >
+      <Title title={title} />
+    </View>
+  );
+}
+
+export interface SmallCommonBtnProps {
+  onPress?: () => void;
+  title?: string;
+  width?: number;
+  mt?: number;
+  position?: Alignment;
+  ml?: number;
+  mr?: number;
+  testID?: string;
+}
+
+export function SmallCommonBtn({
+  onPress,
+  title,
+  width,
+  mt,
+  position,
+  ml,
+  mr,
+  testID,
+}: SmallCommonBtnProps) {
+  return (
+    <TouchableComponent
+      onPress={onPress}
+      style={[
+        styles.base,
+        { width: widthOr(width), marginTop: mtOr(mt), marginLeft: ml, marginRight: mr },
+        position ? { alignSelf: position } : null,
+      ]}
+      testID={testID}
+      accessibilityRole="button"
+    >
+      <Title title={title} />
+    </TouchableComponent>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    height: 45,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.maincolor,
+  },
+  centred: { alignSelf: 'center' },
+  non: { backgroundColor: Colors.nonfocus },
+  title: {
+    fontSize: 16,
+    color: Colors.white,
+    fontFamily: Fonts.Semibold,
+  },
+});

@@ -1,0 +1,51 @@
+// The interface kit: theme, metrics, controls, menus and the upload sheet.
+export { Colors, Fonts, AllImages } from './theme';
+export type { ColorName, FontName, ImageName } from './theme';
+export { useAppFonts } from './fonts';
+export {
+  screenWidth,
+  screenHeight,
+  getStatusBarHeight,
+  computeIosStatusBarHeight,
+  hasNotchOrIsland,
+  useHasNotchOrIsland,
+  useHeaderTopPadding,
+} from './metrics';
+export { ListMainView, useListMainViewStyle } from './ListMainView';
+export type { ListMainViewProps } from './ListMainView';
+export { AppText } from './AppText';
+export type { AppTextProps } from './AppText';
+export { FastImageComponent } from './FastImageComponent';
+export type { FastImageComponentProps, FastImageSource } from './FastImageComponent';
+export { TouchableComponent } from './TouchableComponent';
+export type { TouchableComponentProps } from './TouchableComponent';
+export { VectorIcon } from './VectorIcon';
+export type { IconGroupName, VectorIconProps } from './VectorIcon';
+export { LoaderComponent } from './LoaderComponent';
+export { ToastComponent } from './ToastComponent';
+export type { ToastComponentProps } from './ToastComponent';
+export { Header } from './Header';
+export type { HeaderProps } from './Header';
+export { CommonInput } from './CommonInput';
+export type { CommonInputProps } from './CommonInput';
+export {
+  CommonBtn,
+  CommonLoaderBtn,
+  CommonNonBtn,
+  SmallCommonBtn,
+  capitalizeWords,
+} from './Buttons';
+export type {
+  CommonBtnProps,
+  CommonLoaderBtnProps,
+  CommonNonBtnProps,
+  SmallCommonBtnProps,
+} from './Buttons';
+export { useNetworkStatus } from './useNetworkStatus';
+export { ProfileData, FilterOption, picOptions } from './menuData';
+export type { ProfileOption, FilterOptionEntry, PicOption } from './menuData';
+export { ProfileOptionComponent, FilterOptionComponent, useSpringPopup } from './OptionMenus';
+export type { ProfileOptionComponentProps, FilterOptionComponentProps } from './OptionMenus';
+export { UploadSheet } from './UploadSheet';
+export type { UploadSheetProps } from './UploadSheet';
+export type { ToastRef, UploadSheetRef, PickedImage } from './types';
