@@ -46,10 +46,16 @@ describe('sign in', () => {
     await page.getByTestId('login.screen').waitFor();
     await fillLogin(page, DEMO.email, 'not-the-password');
     await page.getByTestId('login.submit.button').click();
-    const toast = page.getByTestId('toast.message').first();
+    const toast = page.locator('[data-testid="toast.message"]:visible').first();
     await toast.waitFor();
     const direct = await env.api('api/user/login', {
-      body: { email: DEMO.email, password: 'not-the-password', device_id: '', device_type: 'Android', fcm_token: '' },
+      body: {
+        email: DEMO.email,
+        password: 'not-the-password',
+        device_id: '',
+        device_type: 'Android',
+        fcm_token: '',
+      },
     });
     assert.equal(await toast.textContent(), direct.message);
     assert.equal(await page.getByTestId('login.email.input').inputValue(), DEMO.email);
@@ -86,7 +92,9 @@ describe('sign in', () => {
 
     await dropSession(page);
     await page.waitForFunction(
-      () => (document.querySelector('[data-testid="login.email.input"]') as HTMLInputElement)?.value !== '',
+      () =>
+        (document.querySelector('[data-testid="login.email.input"]') as HTMLInputElement)?.value !==
+        '',
     );
     assert.equal(await page.getByTestId('login.email.input').inputValue(), DEMO.email);
     assert.equal(await page.getByTestId('login.password.input').inputValue(), DEMO.password);
@@ -134,7 +142,7 @@ describe('password recovery', () => {
     await page.getByTestId('otp.newpassword.input').fill('NewPass#42');
     await page.getByTestId('otp.confirmpassword.input').fill('NewPass#42');
     await page.getByTestId('otp.send.button').click();
-    await page.getByTestId('toast.message').first().waitFor();
+    await page.locator('[data-testid="toast.message"]:visible').first().waitFor();
     await page.getByTestId('login.screen').waitFor({ timeout: 10_000 });
 
     await fillLogin(page, email, 'NewPass#42');

@@ -27,7 +27,10 @@ describe('app shell in Chromium', () => {
 
   test('a launch with a stored token shows the Home tab', async () => {
     const session = await env.login();
-    const { page } = await env.newPage({ token: session.token, storage: { UserID: String(session.user_id) } });
+    const { page } = await env.newPage({
+      token: session.token,
+      storage: { UserID: String(session.user_id) },
+    });
     await page.goto(env.webUrl);
     await page.getByTestId('tab.home').waitFor();
     await page.getByTestId('homemain.screen').waitFor();
@@ -61,7 +64,9 @@ describe('app shell in Chromium', () => {
       const sources = [...imgs.map((i) => i.currentSrc), ...bgs].join(' ');
       return {
         sources,
-        inter: document.fonts.check('16px "Inter-Semibold"') || document.fonts.check('16px "Inter-SemiBold"'),
+        inter:
+          document.fonts.check('16px "Inter-Semibold"') ||
+          document.fonts.check('16px "Inter-SemiBold"'),
       };
     });
     assert.match(facts.sources, /backimage/);

@@ -6,10 +6,12 @@ const NAME = 'Vantorel';
 
 function withMainComponentName(config) {
   config = withMainActivity(config, (cfg) => {
-    cfg.modResults.contents = cfg.modResults.contents.replace(
-      /getMainComponentName\(\)(: String)?\s*=\s*"main"/,
-      `getMainComponentName()$1 = "${NAME}"`,
-    ).replace(/return "main";/, `return "${NAME}";`);
+    cfg.modResults.contents = cfg.modResults.contents
+      .replace(
+        /getMainComponentName\(\)(: String)?\s*=\s*"main"/,
+        `getMainComponentName()$1 = "${NAME}"`,
+      )
+      .replace(/return "main";/, `return "${NAME}";`);
     return cfg;
   });
   config = withAppDelegate(config, (cfg) => {

@@ -11,7 +11,8 @@ const root = resolve(__dirname, '..');
 
 function prebuild(platform: 'android' | 'ios'): string {
   const dir = mkdtempSync(join(tmpdir(), `vantorel-prebuild-${platform}-`));
-  for (const f of ['app.config.ts', 'package.json', 'index.ts']) cpSync(join(root, f), join(dir, f));
+  for (const f of ['app.config.ts', 'package.json', 'index.ts'])
+    cpSync(join(root, f), join(dir, f));
   cpSync(join(root, 'plugins'), join(dir, 'plugins'), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const r = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', platform], {
@@ -34,7 +35,12 @@ test('android starts "Vantorel" and is named Vantorel', () => {
     const strings = readFileSync(join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
     assert.match(strings, /<string name="app_name">Vantorel<\/string>/);
     const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    for (const p of ['ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE_LOCATION', 'CAMERA']) {
+    for (const p of [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE_LOCATION',
+      'CAMERA',
+    ]) {
       assert.ok(manifest.includes(`android.permission.${p}`), p);
     }
   } finally {

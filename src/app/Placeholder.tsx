@@ -7,15 +7,16 @@ import { Colors, Fonts, Header } from '../Screens/Components';
 // and offers the onward routes the finished screen will offer, so the shell can be walked.
 export function makePlaceholder(
   links: { label: string; to: string; params?: object }[] = [],
-  Extra?: React.ComponentType,
+  opts: { isback?: boolean; Extra?: React.ComponentType } = {},
 ) {
+  const { isback = false, Extra } = opts;
   return function PlaceholderScreen() {
     const route = useRoute();
     const navigation = useNavigation<any>();
     const id = route.name.toLowerCase().replace(/\s+/g, '_');
     return (
       <View style={styles.container} testID={`${id}.screen`}>
-        <Header isback={navigation.canGoBack()} backpress={() => navigation.goBack()} />
+        <Header isback={isback} backpress={() => navigation.goBack()} />
         {Extra ? <Extra /> : null}
         <View style={styles.body}>
           <Text style={styles.title}>{route.name}</Text>

@@ -9,10 +9,10 @@ export { default as CompleteProfile } from '../Screens/CompleteProfile';
 
 export const HomeMain = makePlaceholder(
   [{ label: 'Open order', to: 'OrderDetail', params: { id: 1 } }],
-  CompleteProfilePrompt,
+  { Extra: CompleteProfilePrompt },
 );
-export const OrderDetail = makePlaceholder();
+export const OrderDetail = makePlaceholder([], { isback: true });
 export const Notifications = makePlaceholder();
 export const ProfileMain = makePlaceholder([{ label: 'Edit profile', to: 'Edit Profile' }]);
-export const EditProfile = makePlaceholder();
-export const Web = makePlaceholder();
+export const EditProfile = makePlaceholder([], { isback: true });
+export const Web = makePlaceholder([], { isback: true });

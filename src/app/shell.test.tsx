@@ -103,7 +103,11 @@ describe('tabs', () => {
     ['ios', true, 70, 15],
   ])('tab bar on %s with notch %s: height %d, label shift %s', (os, notch, height, shift) => {
     const o = tabScreenOptions('Home', notch, os);
-    expect(o.tabBarStyle).toMatchObject({ position: 'absolute', height, backgroundColor: '#FFFFFF' });
+    expect(o.tabBarStyle).toMatchObject({
+      position: 'absolute',
+      height,
+      backgroundColor: '#FFFFFF',
+    });
     expect(o.tabBarHideOnKeyboard).toBe(true);
     expect(o.lazy).toBe(true);
     expect(o.headerShown).toBe(false);

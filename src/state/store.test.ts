@@ -83,16 +83,33 @@ describe('creators', () => {
     [A.ResetPasswordRequest('e', 'o', 'p', 'c'), ['email', 'otp', 'password', 'confirmpassword']],
     [A.OnLogoutRequest('t', 'logout'), ['token', 'typee']],
     [
-      A.UpdateProfileRequest('t', 'ph', 'ad', 'sz', 'cn', 'nm', 'cs', undefined, undefined, 'comp', ''),
+      A.UpdateProfileRequest(
+        't',
+        'ph',
+        'ad',
+        'sz',
+        'cn',
+        'nm',
+        'cs',
+        undefined,
+        undefined,
+        'comp',
+        '',
+      ),
       ['token', 'phnnum', 'address', 'size', 'compname', 'name', 'compsite'],
     ],
-    [A.UpdatePasswordRequest('t', 'o', 'n', 'c'), ['token', 'oldpassword', 'newpassword', 'confirmpassword']],
+    [
+      A.UpdatePasswordRequest('t', 'o', 'n', 'c'),
+      ['token', 'oldpassword', 'newpassword', 'confirmpassword'],
+    ],
     [A.GetOrderDetailRequest('t', 7, undefined, undefined, 'detail'), ['token', 'id']],
     [A.OnIssueRequest('t', 7, 'r', { path: 'p', mime: 'm' }), ['token', 'id', 'reason', 'image']],
     [A.AddCustomEquipRequest('t', 7, 'drill'), ['token', 'orderid', 'equipname']],
     [A.PauseOrderRequest('t', 7, 'rain'), ['token', 'orderid', 'reason']],
   ])('%o carries its parameters under their own names', (action, fields) => {
-    expect(Object.keys(action)).toEqual(expect.arrayContaining(['type', ...fields, 'OnSucc', 'OnFail']));
+    expect(Object.keys(action)).toEqual(
+      expect.arrayContaining(['type', ...fields, 'OnSucc', 'OnFail']),
+    );
   });
 
   test('parameter order: callbacks before typee in profile and order-detail families', () => {

@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import CompleteProfile from './index';
 import { renderScreen } from '../common/screenHarness';
-import { UPDATE_PROFILE_REQUEST, UpdateProfileFail, UpdateProfileSuccess } from '../../state/actions';
+import {
+  UPDATE_PROFILE_REQUEST,
+  UpdateProfileFail,
+  UpdateProfileSuccess,
+} from '../../state/actions';
 import { persistentStore } from '../../platform/persistentStore';
 
 const IDS = {
@@ -49,7 +53,9 @@ describe('form', () => {
     const { driven } = await showForm();
     fill({ companyname: 'Ab', companynumber: '555123456' });
     next();
-    const messages = Object.values(IDS).map((id) => screen.getByTestId(`${id}.error`).props.children);
+    const messages = Object.values(IDS).map(
+      (id) => screen.getByTestId(`${id}.error`).props.children,
+    );
     expect(messages).toEqual([
       'Company Name must contain at least 3 characters..',
       'Company Website is required..',
@@ -66,7 +72,9 @@ describe('form', () => {
     fill({ companysite: 'acme.example.com' });
     expect(screen.queryByTestId(`${IDS.companysite}.error`)).toBeNull();
     fireEvent(screen.getByTestId(IDS.companysite), 'blur');
-    expect(screen.getByTestId(`${IDS.companysite}.error`)).toHaveTextContent('Company Website is invalid..');
+    expect(screen.getByTestId(`${IDS.companysite}.error`)).toHaveTextContent(
+      'Company Website is invalid..',
+    );
     fill({ companysite: 'https://acme.example.com' });
     expect(screen.queryByTestId(`${IDS.companysite}.error`)).toBeNull();
   });
@@ -121,8 +129,18 @@ describe('sending the details', () => {
   });
 
   test.each([
-    ['another failure is shown and the values stay', 'The company name has already been taken.', 'The company name has already been taken.', false],
-    ['an expired session ends it and returns to the login', 'Unauthenticated.', 'Session Expired', true],
+    [
+      'another failure is shown and the values stay',
+      'The company name has already been taken.',
+      'The company name has already been taken.',
+      false,
+    ],
+    [
+      'an expired session ends it and returns to the login',
+      'Unauthenticated.',
+      'Session Expired',
+      true,
+    ],
   ])('%s', async (_label, failure, shown, ended) => {
     const { driven, req, stack } = await sendValid();
     jest.useFakeTimers();

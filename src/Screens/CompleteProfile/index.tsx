@@ -45,11 +45,44 @@ const FIELDS: {
   numeric?: boolean;
   maxLength?: number;
 }[] = [
-  { name: 'companyname', testID: 'complete_profile.name.input', placeholder: 'Company Name', groupName: 'FontAwesome', iconname: 'building' },
-  { name: 'companysite', testID: 'complete_profile.website.input', placeholder: 'Company Website', groupName: 'MaterialCommunityIcons', iconname: 'web' },
-  { name: 'companyaddress', testID: 'complete_profile.address.input', placeholder: 'Complete address', groupName: 'Ionicons', iconname: 'location-sharp' },
-  { name: 'companynumber', testID: 'complete_profile.phone.input', placeholder: 'Phone Number', groupName: 'FontAwesome', iconname: 'phone', numeric: true, maxLength: 10 },
-  { name: 'companysize', testID: 'complete_profile.size.input', placeholder: 'Company Size', groupName: 'FontAwesome', iconname: 'group', numeric: true },
+  {
+    name: 'companyname',
+    testID: 'complete_profile.name.input',
+    placeholder: 'Company Name',
+    groupName: 'FontAwesome',
+    iconname: 'building',
+  },
+  {
+    name: 'companysite',
+    testID: 'complete_profile.website.input',
+    placeholder: 'Company Website',
+    groupName: 'MaterialCommunityIcons',
+    iconname: 'web',
+  },
+  {
+    name: 'companyaddress',
+    testID: 'complete_profile.address.input',
+    placeholder: 'Complete address',
+    groupName: 'Ionicons',
+    iconname: 'location-sharp',
+  },
+  {
+    name: 'companynumber',
+    testID: 'complete_profile.phone.input',
+    placeholder: 'Phone Number',
+    groupName: 'FontAwesome',
+    iconname: 'phone',
+    numeric: true,
+    maxLength: 10,
+  },
+  {
+    name: 'companysize',
+    testID: 'complete_profile.size.input',
+    placeholder: 'Company Size',
+    groupName: 'FontAwesome',
+    iconname: 'group',
+    numeric: true,
+  },
 ];
 
 export default function CompleteProfile() {
@@ -69,7 +102,9 @@ export default function CompleteProfile() {
         .then((stored) => {
           if (focused && stored) setToken(stored);
         })
-        .catch((err: unknown) => logger.error('session record could not be read:', describeError(err)));
+        .catch((err: unknown) =>
+          logger.error('session record could not be read:', describeError(err)),
+        );
       return () => {
         focused = false;
       };
@@ -140,7 +175,12 @@ export default function CompleteProfile() {
       {loading ? (
         <CommonLoaderBtn testID="complete_profile.next.button" width={FIELD_WIDTH} />
       ) : (
-        <CommonBtn testID="complete_profile.next.button" title="Next" onPress={onNext} width={FIELD_WIDTH} />
+        <CommonBtn
+          testID="complete_profile.next.button"
+          title="Next"
+          onPress={onNext}
+          width={FIELD_WIDTH}
+        />
       )}
       <AppText
         testID="complete_profile.skip.link"

@@ -49,7 +49,9 @@ describe('sending the code', () => {
       driven.store.dispatch(ForgotFail());
       first.OnFail('We can not find a user with that email address.');
     });
-    expect(screen.getByTestId('toast.message')).toHaveTextContent('We can not find a user with that email address.');
+    expect(screen.getByTestId('toast.message')).toHaveTextContent(
+      'We can not find a user with that email address.',
+    );
 
     send();
     await waitFor(() => expect(driven.count(FORGOT_REQUEST)).toBe(2));
@@ -68,11 +70,15 @@ describe('sending the code', () => {
       driven.store.dispatch(ForgotSuccess());
       req.OnSucc('We have emailed your password reset code.', req.email);
     });
-    expect(screen.getByTestId('toast.message')).toHaveTextContent('We have emailed your password reset code.');
+    expect(screen.getByTestId('toast.message')).toHaveTextContent(
+      'We have emailed your password reset code.',
+    );
     act(() => jest.advanceTimersByTime(999));
     expect(screen.queryByTestId('reached.OtpVerify')).toBeNull();
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.getByTestId('reached.OtpVerify')).toHaveTextContent('{"email":"driver@example.com "}');
+    expect(screen.getByTestId('reached.OtpVerify')).toHaveTextContent(
+      '{"email":"driver@example.com "}',
+    );
   });
 
   test('an expired session says so, empties the store and returns to the login', async () => {

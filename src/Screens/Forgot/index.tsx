@@ -70,11 +70,7 @@ export default function Forgot() {
     });
 
   return (
-    <AuthScreen
-      testID="forgot.screen"
-      busy={loading}
-      overlay={<ToastComponent reff={toastRef} />}
-    >
+    <AuthScreen testID="forgot.screen" busy={loading} overlay={<ToastComponent reff={toastRef} />}>
       <AuthHeading title="Forgot Password" />
       {/* Leaving this field does not mark it: its message waits for "Send". */}
       <CommonInput

@@ -2,7 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import Login from './index';
 import { makeDrivenStore, renderScreen, type DrivenStore } from '../common/screenHarness';
-import { LOGIN_REQUEST, LoginFail, LoginSuccess, OnSaveOrderType, SaveProfilePicRequest, SaveProfileRequest } from '../../state/actions';
+import {
+  LOGIN_REQUEST,
+  LoginFail,
+  LoginSuccess,
+  OnSaveOrderType,
+  SaveProfilePicRequest,
+  SaveProfileRequest,
+} from '../../state/actions';
 import { secureStore } from '../../platform/secureStore';
 import { persistentStore } from '../../platform/persistentStore';
 
@@ -28,7 +35,10 @@ async function succeed(driven: DrivenStore, data: unknown) {
   });
 }
 
-const SecureStoreNative = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock; setItemAsync: jest.Mock };
+const SecureStoreNative = jest.requireMock('expo-secure-store') as {
+  getItemAsync: jest.Mock;
+  setItemAsync: jest.Mock;
+};
 let log: jest.SpyInstance;
 let logError: jest.SpyInstance;
 
@@ -100,36 +110,45 @@ describe('sign-in', () => {
       driven.store.dispatch(LoginFail());
       req.OnFail('These credentials do not match our records.');
     });
-    expect(screen.getByTestId('toast.message')).toHaveTextContent('These credentials do not match our records.');
+    expect(screen.getByTestId('toast.message')).toHaveTextContent(
+      'These credentials do not match our records.',
+    );
     expect(email()).toHaveProp('value', 'driver@example.com');
     expect(screen.getByTestId('login.screen')).toHaveProp('pointerEvents', 'auto');
   });
 
   test.each([
-    ['the equipment list', { token: 't', equipments: [{ id: 3, name: 'Pump' }] }, '[{"id":3,"name":"Pump"}]'],
+    [
+      'the equipment list',
+      { token: 't', equipments: [{ id: 3, name: 'Pump' }] },
+      '[{"id":3,"name":"Pump"}]',
+    ],
     ['an empty list when the answer has none', { token: 't' }, '[]'],
-  ])('success stores %s, clears cached profile state and opens the order list', async (_label, data, stored) => {
-    const driven = makeDrivenStore();
-    await showLogin(driven);
-    fireEvent.changeText(email(), 'driver@example.com');
-    fireEvent.changeText(password(), 'secret1');
-    submit();
-    await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
-    await succeed(driven, data);
+  ])(
+    'success stores %s, clears cached profile state and opens the order list',
+    async (_label, data, stored) => {
+      const driven = makeDrivenStore();
+      await showLogin(driven);
+      fireEvent.changeText(email(), 'driver@example.com');
+      fireEvent.changeText(password(), 'secret1');
+      submit();
+      await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
+      await succeed(driven, data);
 
-    expect(await persistentStore.getItem('EquipDetails')).toBe(stored);
-    const types = driven.actions.map((a) => a.type);
-    expect(types.slice(types.indexOf('LOGIN_SUCCESS') + 1)).toEqual([
-      SaveProfileRequest('').type,
-      SaveProfilePicRequest('').type,
-      OnSaveOrderType('').type,
-      'PROFILE_UPDATED',
-    ]);
-    const state = driven.store.getState();
-    expect(state.ProfileReducer.profileupdated).toBe(true);
-    expect(state.HomeReducer.savedordertype).toBe('');
-    expect(await screen.findByTestId('reached.Dashboard')).toHaveTextContent('{"screen":"Home"}');
-  });
+      expect(await persistentStore.getItem('EquipDetails')).toBe(stored);
+      const types = driven.actions.map((a) => a.type);
+      expect(types.slice(types.indexOf('LOGIN_SUCCESS') + 1)).toEqual([
+        SaveProfileRequest('').type,
+        SaveProfilePicRequest('').type,
+        OnSaveOrderType('').type,
+        'PROFILE_UPDATED',
+      ]);
+      const state = driven.store.getState();
+      expect(state.ProfileReducer.profileupdated).toBe(true);
+      expect(state.HomeReducer.savedordertype).toBe('');
+      expect(await screen.findByTestId('reached.Dashboard')).toHaveTextContent('{"screen":"Home"}');
+    },
+  );
 });
 
 describe('remembered login', () => {
@@ -141,7 +160,10 @@ describe('remembered login', () => {
     expect(checkbox()).toBeChecked();
     submit();
     await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
-    expect(driven.last(LOGIN_REQUEST)).toMatchObject({ email: 'kept@example.com', password: 'kept-secret' });
+    expect(driven.last(LOGIN_REQUEST)).toMatchObject({
+      email: 'kept@example.com',
+      password: 'kept-secret',
+    });
   });
 
   test('without an entry the fields stay empty and the absence is logged', async () => {
@@ -156,7 +178,10 @@ describe('remembered login', () => {
     await showLogin();
     expect(email()).toHaveProp('value', '');
     expect(checkbox()).not.toBeChecked();
-    expect(logError).toHaveBeenCalledWith("Keychain couldn't be accessed!", expect.stringContaining('locked'));
+    expect(logError).toHaveBeenCalledWith(
+      "Keychain couldn't be accessed!",
+      expect.stringContaining('locked'),
+    );
   });
 
   test('coming back to the screen resets the form and reads the entry again', async () => {
@@ -182,13 +207,20 @@ describe('remembered login', () => {
     await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
     SecureStoreNative.setItemAsync.mockRejectedValueOnce(new Error('denied'));
     await succeed(driven, { token: 't', equipments: [] });
-    expect(logError).toHaveBeenCalledWith("Keychain couldn't be accessed!", expect.stringContaining('denied'));
+    expect(logError).toHaveBeenCalledWith(
+      "Keychain couldn't be accessed!",
+      expect.stringContaining('denied'),
+    );
     expect(screen.queryByTestId('reached.Dashboard')).toBeNull();
     expect(screen.getByTestId('login.screen')).toBeTruthy();
   });
 
   test.each([
-    ['ticked: replaced by the credentials just used', true, { username: 'new@example.com', password: 'new-secret' }],
+    [
+      'ticked: replaced by the credentials just used',
+      true,
+      { username: 'new@example.com', password: 'new-secret' },
+    ],
     ['empty: removed', false, false],
   ])('box %s', async (_label, tick, expected) => {
     await secureStore.setGenericPassword('old@example.com', 'old-secret');

@@ -112,7 +112,12 @@ export default function Login() {
     }, [reset, fill, setRememberFlag]),
   );
 
-  const OnSucc = async (email: string, password: string, _profileCompleted: unknown, data: unknown) => {
+  const OnSucc = async (
+    email: string,
+    password: string,
+    _profileCompleted: unknown,
+    data: unknown,
+  ) => {
     try {
       await persistentStore.setItem('EquipDetails', equipmentText(data));
     } catch (err) {
@@ -155,7 +160,11 @@ export default function Login() {
         <>
           {keyboardUp ? null : (
             <View testID="login.bottom.image" style={styles.bottom} pointerEvents="none">
-              <FastImageComponent source={AllImages.loginbottom} style={styles.bottomImage} resizeMode="contain" />
+              <FastImageComponent
+                source={AllImages.loginbottom}
+                style={styles.bottomImage}
+                resizeMode="contain"
+              />
             </View>
           )}
           <OfflineBanner />
@@ -196,6 +205,7 @@ export default function Login() {
             testID="login.remember.checkbox"
             accessibilityRole="checkbox"
             accessibilityState={{ checked: remember }}
+            aria-checked={remember}
             onPress={() => setRememberFlag(!rememberRef.current)}
           >
             {remember ? (
@@ -228,7 +238,12 @@ export default function Login() {
       {loading ? (
         <CommonLoaderBtn testID="login.submit.button" width={FIELD_WIDTH} />
       ) : (
-        <CommonBtn testID="login.submit.button" title="Login" onPress={onLogin} width={FIELD_WIDTH} />
+        <CommonBtn
+          testID="login.submit.button"
+          title="Login"
+          onPress={onLogin}
+          width={FIELD_WIDTH}
+        />
       )}
     </AuthScreen>
   );

@@ -1,9 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import OtpVerify from './index';
 import { renderScreen } from '../common/screenHarness';
-import { RESET_PASSWORD_REQUEST, ResetPasswordFail, ResetPasswordSuccess } from '../../state/actions';
+import {
+  RESET_PASSWORD_REQUEST,
+  ResetPasswordFail,
+  ResetPasswordSuccess,
+} from '../../state/actions';
 
-const field = (name: 'code' | 'newpassword' | 'confirmpassword') => screen.getByTestId(`otp.${name}.input`);
+const field = (name: 'code' | 'newpassword' | 'confirmpassword') =>
+  screen.getByTestId(`otp.${name}.input`);
 const errorOf = (name: 'code' | 'newpassword' | 'confirmpassword') =>
   screen.queryByTestId(`otp.${name}.input.error`);
 const send = () => fireEvent.press(screen.getByTestId('otp.send.button'));

@@ -69,7 +69,9 @@ export default function OtpVerify() {
   const onSend = () =>
     form.submit((v) => {
       keyboard.dismiss();
-      dispatch(ResetPasswordRequest(email, v.otp, v.newpassword, v.confirmpassword, OnSucc, OnFail));
+      dispatch(
+        ResetPasswordRequest(email, v.otp, v.newpassword, v.confirmpassword, OnSucc, OnFail),
+      );
     });
 
   return (

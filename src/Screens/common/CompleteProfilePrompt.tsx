@@ -24,7 +24,10 @@ export default function CompleteProfilePrompt() {
             GetProfileRequest(
               token,
               (data: any) => {
-                if (active) setIncomplete(data != null && typeof data === 'object' && !Number(data.profile_completed));
+                if (active)
+                  setIncomplete(
+                    data != null && typeof data === 'object' && !Number(data.profile_completed),
+                  );
               },
               // The order list reports failures (and expired sessions) itself.
               () => {},

@@ -10,7 +10,11 @@ export default function OfflineBanner() {
   const top = useSafeAreaTopInset();
   if (online) return null;
   return (
-    <View testID="offline.banner" pointerEvents="none" style={[styles.bar, { paddingTop: top + 4 }]}>
+    <View
+      testID="offline.banner"
+      pointerEvents="none"
+      style={[styles.bar, { paddingTop: top + 4 }]}
+    >
       <AppText style={styles.text}>No internet connection</AppText>
     </View>
   );

@@ -4,7 +4,11 @@ import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { applyMiddleware, createStore, type Middleware, type Store } from 'redux';
 import { Provider } from 'react-redux';
-import { NavigationContainer, createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  useRoute,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { rootReducer, type RootState } from '../../state/rootReducer';
@@ -46,9 +50,7 @@ export function makeDrivenStore(): DrivenStore {
 // Stands in for the screens the screen under test leads to.
 function Reached() {
   const route = useRoute();
-  return (
-    <Text testID={`reached.${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>
-  );
+  return <Text testID={`reached.${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
 }
 
 const OTHER_ROUTES = ['Login', 'Dashboard', 'Forgot', 'OtpVerify', 'CompleteProfile'];
@@ -68,7 +70,10 @@ export function renderScreen(
   const utils = render(
     <Provider store={driven.store}>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Navigator
+          initialRouteName={initial}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
           <Stack.Screen name={name} component={Screen} initialParams={options.params} />
           {others.map((r) =>
             r === options.from ? (
@@ -88,7 +93,11 @@ export function renderScreen(
 
 // A route that immediately opens the screen under test, leaving itself below it.
 function OpensScreen(target: string, params?: object) {
-  return function Opener({ navigation }: { navigation: { navigate(n: string, p?: object): void } }) {
+  return function Opener({
+    navigation,
+  }: {
+    navigation: { navigate(n: string, p?: object): void };
+  }) {
     React.useEffect(() => {
       navigation.navigate(target, params);
     }, [navigation]);

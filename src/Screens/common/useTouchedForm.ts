@@ -30,7 +30,10 @@ export function useTouchedForm<T extends TextValues>(
   const form = useForm<T>({ defaultValues: empty as DefaultValues<T>, resolver });
   const values = useWatch({ control: form.control }) as T;
   const [touched, setTouched] = useState<Partial<Record<keyof T, boolean>>>({});
-  const errors = useMemo(() => firstErrors(schema, { ...empty, ...values }), [schema, empty, values]);
+  const errors = useMemo(
+    () => firstErrors(schema, { ...empty, ...values }),
+    [schema, empty, values],
+  );
 
   const { setValue, reset: resetForm, handleSubmit } = form;
 

@@ -60,7 +60,12 @@ describe('login rules', () => {
 
 describe('one-time code rules', () => {
   const otp = (v: Partial<{ otp: string; newpassword: string; confirmpassword: string }>) =>
-    firstErrors(otpSchema, { otp: '123456', newpassword: 'secret1', confirmpassword: 'secret1', ...v });
+    firstErrors(otpSchema, {
+      otp: '123456',
+      newpassword: 'secret1',
+      confirmpassword: 'secret1',
+      ...v,
+    });
 
   test.each([
     [{ otp: '' }, 'otp', 'Otp is required'],
@@ -69,13 +74,21 @@ describe('one-time code rules', () => {
     [{ otp: ' 12345 ' }, 'otp', 'Otp must contain 6 characters'],
     [{ newpassword: '', confirmpassword: '' }, 'newpassword', 'Password is required'],
     [{ newpassword: '   ' }, 'newpassword', 'Password is required'],
-    [{ newpassword: 'abcde', confirmpassword: 'abcde' }, 'newpassword', 'Password must contain at least 6 characters'],
+    [
+      { newpassword: 'abcde', confirmpassword: 'abcde' },
+      'newpassword',
+      'Password must contain at least 6 characters',
+    ],
     [{ confirmpassword: 'secret2' }, 'confirmpassword', 'Passwords must match'],
     [{ confirmpassword: '   ' }, 'confirmpassword', 'Passwords must match'],
     [{ confirmpassword: '' }, 'confirmpassword', 'Re-enter your password'],
     [{ newpassword: '', confirmpassword: '' }, 'confirmpassword', 'Re-enter your password'],
     [{ newpassword: '  ', confirmpassword: ' ' }, 'confirmpassword', 'Re-enter your password'],
-    [{ newpassword: 'abc', confirmpassword: 'abc' }, 'confirmpassword', 'Password must contain at least 6 characters'],
+    [
+      { newpassword: 'abc', confirmpassword: 'abc' },
+      'confirmpassword',
+      'Password must contain at least 6 characters',
+    ],
     [{ confirmpassword: ' secret1 ' }, 'confirmpassword', undefined],
   ] as const)('%j: %s -> %s', (v, field, message) => {
     expect(otp(v)[field]).toBe(message);

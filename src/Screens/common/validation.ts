@@ -4,7 +4,8 @@ import type { FieldErrors, FieldValues, Resolver } from 'react-hook-form';
 // Every rule looks at the value with blanks at either end removed; the form keeps, and the
 // request sends, the text exactly as typed.
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const typedNothing = (value: unknown): boolean => value === undefined || value === null || value === '';
+const typedNothing = (value: unknown): boolean =>
+  value === undefined || value === null || value === '';
 
 const EMAIL_PATTERN = /^[\w.-]+@[a-zA-Z\d.-]+\.[a-zA-Z]{2,}$/;
 const DOMAIN_LABEL = /^[a-zA-Z\d](?:[a-zA-Z\d-]*[a-zA-Z\d])?$/;
@@ -20,7 +21,9 @@ export function isWellFormedEmail(address: string): boolean {
   if (local.length > 64) return false;
   if (local.startsWith('.') || local.endsWith('.') || local.includes('..')) return false;
   const labels = domain.split('.');
-  return labels.length >= 2 && labels.every((label) => label.length <= 63 && DOMAIN_LABEL.test(label));
+  return (
+    labels.length >= 2 && labels.every((label) => label.length <= 63 && DOMAIN_LABEL.test(label))
+  );
 }
 
 export const isValidEmail = (value: unknown): boolean => {
@@ -68,13 +71,25 @@ export const otpSchema = yup.object({
 export const companySchema = yup.object({
   companyname: text()
     // Blanks only count as typed and fail the pattern, so they read as invalid.
-    .test('pattern', 'Company Name is invalid..', (v) => typedNothing(v) || COMPANY_NAME_PATTERN.test(trimmed(v)))
+    .test(
+      'pattern',
+      'Company Name is invalid..',
+      (v) => typedNothing(v) || COMPANY_NAME_PATTERN.test(trimmed(v)),
+    )
     .test('required', 'Company Name is required..', (v) => !typedNothing(v))
-    .test('min', 'Company Name must contain at least 3 characters..', (v) => trimmed(v).length >= 3),
+    .test(
+      'min',
+      'Company Name must contain at least 3 characters..',
+      (v) => trimmed(v).length >= 3,
+    ),
   companysite: text()
     .test('required', 'Company Website is required..', (v) => trimmed(v) !== '')
     .test('pattern', 'Company Website is invalid..', (v) => WEBSITE_PATTERN.test(trimmed(v))),
-  companyaddress: text().test('required', 'Company Address is required..', (v) => trimmed(v) !== ''),
+  companyaddress: text().test(
+    'required',
+    'Company Address is required..',
+    (v) => trimmed(v) !== '',
+  ),
   companynumber: text()
     .test('required', 'Company Number is required..', (v) => trimmed(v) !== '')
     .test('pattern', 'Number is Invalid..', (v) => PHONE_PATTERN.test(trimmed(v))),
@@ -112,7 +127,9 @@ export function firstErrors<T extends FieldValues>(
 }
 
 // Resolver for react-hook-form: valid values come back untouched (as typed).
-export function firstErrorResolver<T extends FieldValues>(schema: yup.ObjectSchema<any>): Resolver<T> {
+export function firstErrorResolver<T extends FieldValues>(
+  schema: yup.ObjectSchema<any>,
+): Resolver<T> {
   return async (values) => {
     const found = firstErrors(schema, values);
     const keys = Object.keys(found) as (keyof T & string)[];

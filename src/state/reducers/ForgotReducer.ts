@@ -8,7 +8,10 @@ export interface ForgotState {
 
 export const initialState: ForgotState = { loading: false, error: null };
 
-export default function ForgotReducer(state: ForgotState = initialState, action: Action): ForgotState {
+export default function ForgotReducer(
+  state: ForgotState = initialState,
+  action: Action,
+): ForgotState {
   switch (action.type) {
     case A.FORGOT_REQUEST:
       return { ...state, loading: true };

@@ -7,9 +7,16 @@ export interface NotificationState {
   error: unknown;
 }
 
-export const initialState: NotificationState = { loading: false, refreshloader: false, error: null };
+export const initialState: NotificationState = {
+  loading: false,
+  refreshloader: false,
+  error: null,
+};
 
-export default function NotificationReducer(state: NotificationState = initialState, action: Action): NotificationState {
+export default function NotificationReducer(
+  state: NotificationState = initialState,
+  action: Action,
+): NotificationState {
   switch (action.type) {
     case A.GET_NOTIFICATIONS_REQUEST:
       return { ...state, loading: true };

@@ -23,7 +23,10 @@ export const initialState: OrderDetailState = {
   pauseorderloader: false,
 };
 
-export default function OrderDetailReducer(state: OrderDetailState = initialState, action: Action): OrderDetailState {
+export default function OrderDetailReducer(
+  state: OrderDetailState = initialState,
+  action: Action,
+): OrderDetailState {
   switch (action.type) {
     case A.GET_ORDERS_DETAIL_REQUEST:
       return { ...state, loading: true };

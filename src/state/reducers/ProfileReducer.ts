@@ -21,7 +21,10 @@ export const initialState: ProfileState = {
   notiload: false,
 };
 
-export default function ProfileReducer(state: ProfileState = initialState, action: Action): ProfileState {
+export default function ProfileReducer(
+  state: ProfileState = initialState,
+  action: Action,
+): ProfileState {
   switch (action.type) {
     case A.GET_PROFILE_REQUEST:
       return { ...state, loading: true };

@@ -13,7 +13,10 @@ export const initialState: UpdateProfileState = {
   error: null,
 };
 
-export default function UpdateProfileReducer(state: UpdateProfileState = initialState, action: Action): UpdateProfileState {
+export default function UpdateProfileReducer(
+  state: UpdateProfileState = initialState,
+  action: Action,
+): UpdateProfileState {
   switch (action.type) {
     case A.UPDATE_PROFILE_REQUEST:
       return { ...state, updateloader: true };
