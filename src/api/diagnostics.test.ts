@@ -1,6 +1,6 @@
 import * as A from '../state/actions';
-import { overrideSettingsForTests, resetSettingsForTests } from './settings';
-import { closedPortUrl, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import { overrideSettingsForTests } from './settings';
+import { closedPortUrl, withScriptedServer } from './testing/scriptedServer';
 import {
   callbacks,
   makeRecordingStore,
@@ -13,19 +13,11 @@ const TOKEN = 'tok-SECRET-5d1e';
 const PASSWORD = 'pw-SECRET-88aa';
 const NEW_PASSWORD = 'pw-SECRET-new-77';
 
-let server: ScriptedServer;
+const server = withScriptedServer();
 let store: RecordingStore;
 let output: string[];
 let spies: jest.SpyInstance[];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  overrideSettingsForTests({ BaseUrl: server.url });
-});
-afterAll(async () => {
-  resetSettingsForTests();
-  await server.close();
-});
 beforeEach(() => {
   store = makeRecordingStore();
   output = [];

@@ -118,3 +118,33 @@ export function gate<T = void>(): { promise: Promise<T>; open(value: T): void } 
   });
   return { promise, open };
 }
+
+// Starts one scripted server for the test file and points the app's settings at it. The
+// returned object delegates to the running server, so tests can hold it at module level.
+export function withScriptedServer(): ScriptedServer {
+  // Required lazily: this file is also imported where jest globals are not set up.
+  const { overrideSettingsForTests, resetSettingsForTests } = require('../settings');
+  let current: ScriptedServer | undefined;
+  beforeAll(async () => {
+    current = await startScriptedServer();
+    overrideSettingsForTests({ BaseUrl: current.url });
+  });
+  afterAll(async () => {
+    resetSettingsForTests();
+    await current?.close();
+  });
+  const running = (): ScriptedServer => {
+    if (!current) throw new Error('the scripted server is not running');
+    return current;
+  };
+  return {
+    get url() {
+      return running().url;
+    },
+    get requests() {
+      return running().requests;
+    },
+    script: (fn) => running().script(fn),
+    close: () => running().close(),
+  };
+}

@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as A from '../../state/actions';
-import { overrideSettingsForTests, resetSettingsForTests } from '../settings';
+import { overrideSettingsForTests } from '../settings';
 import { COMMON_FAILURE_TEXT, SHORT_FAILURE_TEXT } from '../envelope';
 import { getSessionValue } from '../AsyncStorageUtil';
-import { gate, startScriptedServer, type ScriptedServer } from '../testing/scriptedServer';
+import { gate, withScriptedServer } from '../testing/scriptedServer';
 import { silenceConsole } from '../testing/console';
 import {
   callbacks,
@@ -17,17 +17,9 @@ import {
 const TOKEN = 'tok-protocol';
 silenceConsole();
 
-let server: ScriptedServer;
+const server = withScriptedServer();
 let store: RecordingStore;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  overrideSettingsForTests({ BaseUrl: server.url });
-});
-afterAll(async () => {
-  resetSettingsForTests();
-  await server.close();
-});
 beforeEach(() => {
   server.requests.length = 0;
   store = makeRecordingStore();

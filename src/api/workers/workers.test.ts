@@ -3,16 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import * as A from '../../state/actions';
 import { FAMILIES, type Action } from '../../state/actions';
-import { overrideSettingsForTests, resetSettingsForTests } from '../settings';
+import { overrideSettingsForTests } from '../settings';
 import { COMMON_FAILURE_TEXT, SHORT_FAILURE_TEXT } from '../envelope';
 import type { FormPart } from '../multipart';
 import {
   closedPortUrl,
   parseMultipart,
-  startScriptedServer,
+  withScriptedServer,
   type ParsedPart,
   type RecordedRequest,
-  type ScriptedServer,
 } from '../testing/scriptedServer';
 import { silenceConsole } from '../testing/console';
 import {
@@ -474,17 +473,9 @@ function flagOf(type: string): [string, string] {
 
 silenceConsole();
 
-let server: ScriptedServer;
+const server = withScriptedServer();
 let store: RecordingStore;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  overrideSettingsForTests({ BaseUrl: server.url });
-});
-afterAll(async () => {
-  resetSettingsForTests();
-  await server.close();
-});
 beforeEach(() => {
   server.requests.length = 0;
   store = makeRecordingStore();
