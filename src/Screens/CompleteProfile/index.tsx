@@ -6,14 +6,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useDispatch, useSelector } from 'react-redux';
-import {
-  AppText,
-  CommonBtn,
-  CommonInput,
-  CommonLoaderBtn,
-  ToastComponent,
-  type ToastRef,
-} from '../Components';
+import { AppText, CommonInput, ToastComponent, type ToastRef } from '../Components';
 import { UpdateProfileRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
 import { getSessionValue } from '../../api/AsyncStorageUtil';
@@ -23,7 +16,7 @@ import { companySchema, type CompanyValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
 import { handleSessionExpired, isSessionExpired } from '../common/sessionExpiry';
 import { goTo } from '../common/navigation';
-import { AuthHeading, AuthScreen, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
+import { AuthHeading, AuthScreen, AuthSubmit, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
 import OfflineBanner from '../common/OfflineBanner';
 
 const EMPTY: CompanyValues = {
@@ -172,16 +165,12 @@ export default function CompleteProfile() {
           error={form.errorOf(f.name)}
         />
       ))}
-      {loading ? (
-        <CommonLoaderBtn testID="complete_profile.next.button" width={FIELD_WIDTH} />
-      ) : (
-        <CommonBtn
-          testID="complete_profile.next.button"
-          title="Next"
-          onPress={onNext}
-          width={FIELD_WIDTH}
-        />
-      )}
+      <AuthSubmit
+        loading={loading}
+        testID="complete_profile.next.button"
+        title="Next"
+        onPress={onNext}
+      />
       <AppText
         testID="complete_profile.skip.link"
         style={[authStyles.link, authStyles.centredLink]}

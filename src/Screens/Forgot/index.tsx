@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useRef } from 'react';
 import {
   useFocusEffect,
   useNavigation,
@@ -6,21 +6,15 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useDispatch, useSelector } from 'react-redux';
-import {
-  AppText,
-  CommonBtn,
-  CommonInput,
-  CommonLoaderBtn,
-  ToastComponent,
-  type ToastRef,
-} from '../Components';
+import { AppText, CommonInput, ToastComponent, type ToastRef } from '../Components';
 import { ForgotRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
 import { forgotSchema, type ForgotValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
 import { handleSessionExpired, isSessionExpired } from '../common/sessionExpiry';
 import { goTo } from '../common/navigation';
-import { AuthHeading, AuthScreen, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
+import { useLater } from '../common/useLater';
+import { AuthHeading, AuthScreen, AuthSubmit, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
 
 const EMPTY: ForgotValues = { email: '' };
 const OPEN_CODE_SCREEN_DELAY_MS = 1000;
@@ -32,7 +26,7 @@ export default function Forgot() {
   const toastRef = useRef<ToastRef>(null);
   const form = useTouchedForm(forgotSchema, EMPTY);
   const { reset } = form;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const later = useLater();
 
   useFocusEffect(
     useCallback(() => {
@@ -40,19 +34,9 @@ export default function Forgot() {
     }, [reset]),
   );
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
   const OnSucc = (message: unknown, email: string) => {
     toastRef.current?.show(String(message ?? ''));
-    timer.current = setTimeout(
-      () => goTo(navigation, 'OtpVerify', { email }),
-      OPEN_CODE_SCREEN_DELAY_MS,
-    );
+    later(() => goTo(navigation, 'OtpVerify', { email }), OPEN_CODE_SCREEN_DELAY_MS);
   };
 
   const OnFail = (text: unknown) => {
@@ -84,11 +68,7 @@ export default function Forgot() {
         width={FIELD_WIDTH}
         error={form.errorOf('email')}
       />
-      {loading ? (
-        <CommonLoaderBtn testID="forgot.send.button" width={FIELD_WIDTH} />
-      ) : (
-        <CommonBtn testID="forgot.send.button" title="Send" onPress={onSend} width={FIELD_WIDTH} />
-      )}
+      <AuthSubmit loading={loading} testID="forgot.send.button" title="Send" onPress={onSend} />
       <AppText
         testID="forgot.back.link"
         style={[authStyles.link, authStyles.centredLink]}

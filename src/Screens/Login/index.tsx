@@ -11,9 +11,7 @@ import {
   AllImages,
   AppText,
   Colors,
-  CommonBtn,
   CommonInput,
-  CommonLoaderBtn,
   FastImageComponent,
   Fonts,
   ToastComponent,
@@ -40,7 +38,7 @@ import { getPushToken } from '../../notifications/pushToken';
 import { loginSchema, type LoginValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
 import { goTo } from '../common/navigation';
-import { AuthHeading, AuthScreen, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
+import { AuthHeading, AuthScreen, AuthSubmit, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
 import OfflineBanner from '../common/OfflineBanner';
 
 const EMPTY: LoginValues = { email: '', password: '' };
@@ -235,16 +233,7 @@ export default function Login() {
           Forgot Password?
         </AppText>
       </View>
-      {loading ? (
-        <CommonLoaderBtn testID="login.submit.button" width={FIELD_WIDTH} />
-      ) : (
-        <CommonBtn
-          testID="login.submit.button"
-          title="Login"
-          onPress={onLogin}
-          width={FIELD_WIDTH}
-        />
-      )}
+      <AuthSubmit loading={loading} testID="login.submit.button" title="Login" onPress={onLogin} />
     </AuthScreen>
   );
 }

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   useFocusEffect,
   useNavigation,
@@ -8,21 +8,15 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { useDispatch, useSelector } from 'react-redux';
-import {
-  AppText,
-  CommonBtn,
-  CommonInput,
-  CommonLoaderBtn,
-  ToastComponent,
-  type ToastRef,
-} from '../Components';
+import { AppText, CommonInput, ToastComponent, type ToastRef } from '../Components';
 import { ResetPasswordRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
 import { keyboard } from '../../platform/keyboard';
 import { otpSchema, type OtpValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
 import { goTo } from '../common/navigation';
-import { AuthHeading, AuthScreen, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
+import { useLater } from '../common/useLater';
+import { AuthHeading, AuthScreen, AuthSubmit, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
 
 const EMPTY: OtpValues = { otp: '', newpassword: '', confirmpassword: '' };
 const BACK_TO_LOGIN_DELAY_MS = 2000;
@@ -40,7 +34,7 @@ export default function OtpVerify() {
   const { reset } = form;
   const [newHidden, setNewHidden] = useState(true);
   const [confirmHidden, setConfirmHidden] = useState(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const later = useLater();
 
   useFocusEffect(
     useCallback(() => {
@@ -49,16 +43,9 @@ export default function OtpVerify() {
     }, [reset]),
   );
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
   const OnSucc = (message: unknown) => {
     toastRef.current?.show(String(message ?? ''));
-    timer.current = setTimeout(() => goTo(navigation, 'Login'), BACK_TO_LOGIN_DELAY_MS);
+    later(() => goTo(navigation, 'Login'), BACK_TO_LOGIN_DELAY_MS);
   };
 
   // Without a session there is nothing to expire here: every failure is shown as it came.
@@ -118,11 +105,7 @@ export default function OtpVerify() {
         width={FIELD_WIDTH}
         error={form.errorOf('confirmpassword')}
       />
-      {loading ? (
-        <CommonLoaderBtn testID="otp.send.button" width={FIELD_WIDTH} />
-      ) : (
-        <CommonBtn testID="otp.send.button" title="Send" onPress={onSend} width={FIELD_WIDTH} />
-      )}
+      <AuthSubmit loading={loading} testID="otp.send.button" title="Send" onPress={onSend} />
       <AppText
         testID="otp.login.link"
         style={[authStyles.link, authStyles.centredLink]}

@@ -1,6 +1,15 @@
 import React, { type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { AllImages, AppText, Colors, FastImageComponent, Fonts, screenWidth } from '../Components';
+import {
+  AllImages,
+  AppText,
+  Colors,
+  CommonBtn,
+  CommonLoaderBtn,
+  FastImageComponent,
+  Fonts,
+  screenWidth,
+} from '../Components';
 
 export const WELCOME_TEXT = 'Welcome to your personalized \nexperience.';
 
@@ -50,6 +59,22 @@ export function AuthHeading({ title, welcome = true }: { title: string; welcome?
       <AppText style={styles.heading}>{title}</AppText>
       {welcome ? <AppText style={styles.welcome}>{WELCOME_TEXT}</AppText> : null}
     </>
+  );
+}
+
+// The form's one button; while its request runs the loading button stands in its place, so
+// the request cannot be sent twice.
+export function AuthSubmit(props: {
+  loading: boolean;
+  testID: string;
+  title: string;
+  onPress: () => void;
+}) {
+  const { loading, testID, title, onPress } = props;
+  return loading ? (
+    <CommonLoaderBtn testID={testID} width={FIELD_WIDTH} />
+  ) : (
+    <CommonBtn testID={testID} title={title} onPress={onPress} width={FIELD_WIDTH} />
   );
 }
 
