@@ -9,3 +9,6 @@ export const UpdateApi = 'api/update/';
 export const NotificationApi = 'api/notifications/list';
 export const ProductListApi = 'api/product/';
 export const EqipListApi = 'api/equipments/';
+
+// A query value after "=": URL-encoded, none as the empty text ("In Progress" -> "In%20Progress").
+export const queryValue = (value: unknown): string => encodeURIComponent(String(value ?? ''));

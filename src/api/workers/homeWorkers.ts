@@ -2,7 +2,7 @@ import { takeEvery } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
-import { OrdersApi, ProductListApi } from '../endpoints';
+import { OrdersApi, ProductListApi, queryValue } from '../endpoints';
 import { COMMON_FAILURE_TEXT } from '../envelope';
 import { runRequest } from './runRequest';
 
@@ -10,7 +10,7 @@ export const PRODUCTS_SAVED = 'Products Saved Successfully...';
 
 // The filter name travels encoded; "All" is the empty text and leaves nothing after "=".
 export function orderListPath(typee: unknown): string {
-  return `${OrdersApi}list?type=${encodeURIComponent(String(typee ?? ''))}`;
+  return `${OrdersApi}list?type=${queryValue(typee)}`;
 }
 
 function orderList(action: Action, successType: string, failType: string) {

@@ -3,13 +3,11 @@ import type { SagaIterator } from 'redux-saga';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
 import { isPickedFile } from '../../platform/files';
-import { EqipListApi, OrdersApi } from '../endpoints';
+import { EqipListApi, OrdersApi, queryValue } from '../endpoints';
 import { COMMON_FAILURE_TEXT, SHORT_FAILURE_TEXT } from '../envelope';
 import type { RequestBody } from '../http';
 import { buildFormData, isFormPartList } from '../multipart';
 import { runRequest } from './runRequest';
-
-const query = (value: unknown) => encodeURIComponent(String(value ?? ''));
 
 export function* onRequested(action: Action): SagaIterator {
   yield* runRequest({
@@ -30,7 +28,7 @@ export function* onStartRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${OrdersApi}start_order?id=${query(action.id)}`,
+    path: `${OrdersApi}start_order?id=${queryValue(action.id)}`,
     auth: { token: action.token },
     body: { kind: 'empty' },
     successType: A.ON_START_ORDER_SUCCESS,
@@ -95,7 +93,7 @@ export function* OnGetEquipRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'GET',
-    path: `${EqipListApi}list?order_id=${query(action.orderid)}`,
+    path: `${EqipListApi}list?order_id=${queryValue(action.orderid)}`,
     auth: { token: action.token },
     successType: A.GET_EQUIP_SUCCESS,
     failType: A.GET_EQUIP_FAIL,
