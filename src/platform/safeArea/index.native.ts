@@ -1,9 +1,3 @@
-import {
-  SafeAreaProvider as LibSafeAreaProvider,
-  useSafeAreaInsets,
-} from 'react-native-safe-area-context';
-import type { SafeAreaProviderComponent, SafeAreaTopInsetHook } from './types';
-
 export type {
   SafeAreaMetrics,
   SafeAreaProviderComponent,
@@ -11,6 +5,4 @@ export type {
   SafeAreaTopInsetHook,
 } from './types';
 
-export const useSafeAreaTopInset: SafeAreaTopInsetHook = () => useSafeAreaInsets().top;
-
-export const SafeAreaProvider: SafeAreaProviderComponent = LibSafeAreaProvider;
+export { SafeAreaProvider, useSafeAreaTopInset } from './insets';
