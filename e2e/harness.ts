@@ -6,11 +6,14 @@ import { serveStatic } from '../scripts/staticServer';
 import { startServer } from '../server/src';
 import { sealForStorage, newStorageKey, PERSISTENT_KEY_ENTRY, secureEntryName } from './storage';
 
+// E2E_PORT_BASE moves the three ports, so two checkouts can run the suite side by side.
+const PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 3900);
+
 export const E2E = {
   distDir: '.e2e-dist',
-  webPort: 3900,
-  apiPort: 3901,
-  socketPort: 3902,
+  webPort: PORT_BASE,
+  apiPort: PORT_BASE + 1,
+  socketPort: PORT_BASE + 2,
   get webUrl() {
     return `http://127.0.0.1:${this.webPort}/`;
   },
