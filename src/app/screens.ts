@@ -13,6 +13,6 @@ export const HomeMain = makePlaceholder(
 );
 export const OrderDetail = makePlaceholder([], { isback: true });
 export const Notifications = makePlaceholder();
-export const ProfileMain = makePlaceholder([{ label: 'Edit profile', to: 'Edit Profile' }]);
-export const EditProfile = makePlaceholder([], { isback: true });
+export { default as ProfileMain } from '../Screens/Profile';
+export { default as EditProfile } from '../Screens/EditProfile';
 export const Web = makePlaceholder([], { isback: true });

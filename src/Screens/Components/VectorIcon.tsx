@@ -82,6 +82,8 @@ export interface VectorIconProps {
   style?: StyleProp<TextStyle>;
   onPress?: (e: GestureResponderEvent) => void;
   testID?: string;
+  // The name assistive technology reads for a pressable icon.
+  accessibilityLabel?: string;
 }
 
 export function VectorIcon({
@@ -92,6 +94,7 @@ export function VectorIcon({
   style,
   onPress,
   testID,
+  accessibilityLabel,
 }: VectorIconProps) {
   const Icon =
     groupName && Object.prototype.hasOwnProperty.call(ICON_SETS, groupName)
@@ -102,7 +105,14 @@ export function VectorIcon({
   const tint = color ?? Colors.shadow;
   if (onPress) {
     return (
-      <TouchableComponent onPress={onPress} style={style as StyleProp<ViewStyle>} testID={testID}>
+      <TouchableComponent
+        onPress={onPress}
+        style={style as StyleProp<ViewStyle>}
+        testID={testID}
+        {...(accessibilityLabel
+          ? { accessibilityRole: 'button', accessibilityLabel, 'aria-label': accessibilityLabel }
+          : null)}
+      >
         <Icon name={glyph} size={size} color={tint} />
       </TouchableComponent>
     );
