@@ -47,3 +47,35 @@ for (const dir of ['dist', '.e2e-dist']) {
   }
   break;
 }
+
+// The sign-in throttle under a flood of made-up addresses: the cost per refused attempt and
+// the memory it keeps (bounded by the number of addresses it tracks).
+{
+  const { createLoginThrottle } = require('../server/src/loginThrottle');
+  const throttle = createLoginThrottle();
+  const before = process.memoryUsage().heapUsed;
+  measure('sign-in throttle: check + failure, new address', 200_000, (i) => {
+    const email = `guess${i}@flood.test`;
+    throttle.retryAfterMs(email);
+    throttle.recordFailure(email);
+  });
+  measure('sign-in throttle: check, blocked address', 200_000, () => {
+    for (let i = 0; i < 10; i++) throttle.recordFailure('victim@flood.test');
+    throttle.retryAfterMs('victim@flood.test');
+  });
+  const kept = (process.memoryUsage().heapUsed - before) / 1048576;
+  console.log(`sign-in throttle heap after 200k addresses${' '.repeat(3)} ${kept.toFixed(1)} MiB`);
+}
+
+// The profile's switch rules run on every tap.
+{
+  const { convertData, toggleAll } = require('../src/Screens/Profile/profileRecord');
+  const list = Array.from({ length: 50 }, (_, i) => ({
+    type: `t${i}`,
+    title: `T${i}`,
+    status: i % 2 === 0,
+  }));
+  measure('notification switches: toggle all + body, 50', 100_000, () =>
+    convertData(toggleAll(list)),
+  );
+}
