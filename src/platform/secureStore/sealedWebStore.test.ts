@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { MemoryStorage } from '../../testing/memoryStorage';
+import { findSecret } from '../../testing/secretForms';
 import {
   createPersistentStore,
   PERSISTENT_KEY_NAME,
@@ -45,24 +46,8 @@ function browserProfile(overrides: Partial<SealedWebStoreParts> = {}) {
 
 const raw = (storage: MemoryStorage, name: string) => storage.getItem(SECURE_PREFIX + name);
 
-// The forms a secret could take in stored text: as is, and in base64 at every alignment
-// inside a longer run (standard and URL-safe alphabets).
-function secretForms(secret: string): string[] {
-  const bytes = Buffer.from(secret, 'utf8');
-  const forms = [secret];
-  for (let shift = 0; shift < 3; shift++) {
-    const b64 = Buffer.concat([Buffer.alloc(shift), bytes]).toString('base64');
-    const core = b64.slice(
-      Math.ceil((shift * 8) / 6),
-      Math.floor(((shift + bytes.length) * 8) / 6),
-    );
-    forms.push(core, core.replace(/\+/g, '-').replace(/\//g, '_'));
-  }
-  return forms;
-}
-
 function expectNowhere(text: string, secret: string) {
-  for (const form of secretForms(secret)) expect(text).not.toContain(form);
+  expect(findSecret(text, secret)).toBeNull();
 }
 
 function readStoredKey(idb: IDBFactory): Promise<CryptoKey> {
