@@ -72,7 +72,8 @@ async function dumpStorage(page: Page): Promise<StorageDump> {
       }
     }
 
-    for (const info of await indexedDB.databases()) {
+    const idbInfos = typeof indexedDB === 'undefined' ? [] : await indexedDB.databases();
+    for (const info of idbInfos) {
       if (!info.name) continue;
       const db = await new Promise<IDBDatabase>((ok, fail) => {
         const req = indexedDB.open(info.name!);
@@ -201,5 +202,39 @@ describe('secrets in the browser build', () => {
 
     await dropSession(page);
     await assertRemembered(page, DEMO.email, DEMO.password);
+  });
+
+  test('a browser that refuses IndexedDB signs in for the session and stores no secret', async () => {
+    const { context, page } = await env.newPage();
+    // A string: tsx would wrap a function's inner arrows in a helper the page lacks.
+    await context.addInitScript(
+      "Object.defineProperty(globalThis, 'indexedDB', { get: () => undefined, configurable: true })",
+    );
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('Secure store:')) warnings.push(m.text());
+    });
+    await page.goto(env.webUrl);
+    await page.getByTestId('login.screen').waitFor();
+    await page.getByTestId('login.email.input').fill(DEMO.email);
+    await page.getByTestId('login.password.input').fill(DEMO.password);
+    await page.getByTestId('login.remember.checkbox').click();
+    await page.getByTestId('login.submit.button').click();
+    await page.getByTestId('homemain.screen').waitFor();
+
+    const dump = await dumpStorage(page);
+    assert.equal(findSecret(dump.text, DEMO.password), null, 'the password is readable in storage');
+    assert.deepEqual(
+      Object.keys(dump.localStorage).filter((k) => k.startsWith('vantorel.secure.')),
+      [],
+    );
+    assert.equal(warnings.length, 1);
+
+    // Nothing was remembered: the next load starts signed out with an empty form.
+    await page.reload();
+    await page.getByTestId('login.screen').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('login.email.input').inputValue(), '');
+    assert.equal(await page.getByTestId('login.password.input').inputValue(), '');
   });
 });
