@@ -7,6 +7,7 @@
 // associated data so that a value copied under another name does not open. The prefix must
 // differ from the persistent store's "v1.": that store shares localStorage and, when it is
 // emptied, removes every entry in its own form.
+import { describeError } from '../../api/logger';
 import { base64ToBytes, bytesToBase64 } from '../persistentStore/seal';
 import { withCredentials, type SecureStore } from './types';
 
@@ -39,12 +40,6 @@ const encoder = new TextEncoder();
 
 function utf8(text: string): Uint8Array<ArrayBuffer> {
   return encoder.encode(text) as Uint8Array<ArrayBuffer>;
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  if (e && typeof e === 'object' && 'name' in e) return String((e as { name: unknown }).name);
-  return 'unknown error';
 }
 
 function isAesGcmKey(value: unknown): value is CryptoKey {
@@ -161,7 +156,8 @@ function sealedBackend(
       const stored = storage.getItem(SECURE_PREFIX + name);
       if (stored == null) return null;
       if (!stored.startsWith(SEALED_PREFIX)) {
-        await migrate(name, stored);
+        // A full storage keeps the old entry as it was; the value is still good for the caller.
+        await migrate(name, stored).catch(() => undefined);
         return stored;
       }
       return open(name, stored);
@@ -240,7 +236,7 @@ export function createSealedWebStore(parts: SealedWebStoreParts): SecureStore {
       return sealed;
     } catch (e) {
       parts.warn(
-        `Secure store: the browser refused sealed storage (${describe(e)}); ` +
+        `Secure store: the browser refused sealed storage (${describeError(e)}); ` +
           'secrets are kept for this page only and nothing is remembered',
       );
       return memoryBackend(storage);
