@@ -80,6 +80,12 @@ describe('profile', () => {
       .map((d: any) => String(d.value));
     assert.deepEqual(shown, expected);
     assert.ok(shown.includes(DEMO.email));
+    // the icon opens the menu under it and closes it again
+    const icon = page.getByRole('button', { name: 'Account menu' }).locator('visible=true');
+    await icon.click();
+    await visible(page, 'profile_menu').waitFor();
+    await icon.click();
+    await visible(page, 'profile_menu').waitFor({ state: 'hidden' });
     for (const label of [
       'All Notification',
       ...server.notifications_setting.map((s: any) => s.title),

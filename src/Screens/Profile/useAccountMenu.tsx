@@ -83,16 +83,19 @@ export function useAccountMenu({ name, token, toastRef, navigation, OnFail }: Op
   const titleRow = (
     <View style={styles.titleRow}>
       <AppText style={styles.title}>Account Setting</AppText>
-      <VectorIcon
-        groupName="Entypo"
-        name="dots-three-horizontal"
-        size={20}
-        color={Colors.black}
-        onPress={() => setOpen((o) => !o)}
-        testID="account_menu.button"
-        accessibilityLabel="Account menu"
-      />
-      {open ? <ProfileOptionComponent onPress={checkoptions} /> : null}
+      {/* The menu hangs from the icon's box, so it opens under the icon and leaves it tappable. */}
+      <View style={styles.menuAnchor}>
+        <VectorIcon
+          groupName="Entypo"
+          name="dots-three-horizontal"
+          size={20}
+          color={Colors.black}
+          onPress={() => setOpen((o) => !o)}
+          testID="account_menu.button"
+          accessibilityLabel="Account menu"
+        />
+        {open ? <ProfileOptionComponent onPress={checkoptions} /> : null}
+      </View>
     </View>
   );
 
@@ -108,5 +111,6 @@ const styles = StyleSheet.create({
     paddingVertical: 15,
     zIndex: 10,
   },
+  menuAnchor: { zIndex: 10 },
   title: { fontSize: 16, fontFamily: Fonts.Semibold, color: Colors.boldtext },
 });
