@@ -140,6 +140,31 @@ describe('icon scan', () => {
       glyphs: { MaterialIcons: ['insert-comment'], AntDesign: ['right'] },
     },
     {
+      name: 'names destructured from a table entry or from props, and a renamed import',
+      files: {
+        'Components/VectorIcon.tsx':
+          'export function VectorIcon(p: { groupName: string; name: string }) { return null; }',
+        'Row.tsx': `import { VectorIcon as Icon } from './Components/VectorIcon';
+        const ENTRY = { group: 'Entypo', glyph: 'chevron-right' };
+        export function Row(props: { badge: string }) {
+          const { group, glyph } = ENTRY;
+          const { badge } = props;
+          return <><Icon groupName={group} name={glyph} /><Icon groupName="Foundation" name={badge} /></>;
+        }
+        export const Use = () => <Row badge="sheriff-badge" />;`,
+      },
+      glyphs: { Entypo: ['chevron-right'], Foundation: ['sheriff-badge'] },
+    },
+    {
+      name: 'icon sets drawn straight from the package',
+      files: {
+        'E.tsx': `import AntDesign from '@expo/vector-icons/AntDesign';
+        import { Ionicons as Io } from '@expo/vector-icons';
+        export const E = () => <><AntDesign name="leftcircle" /><Io name="search" /></>;`,
+      },
+      glyphs: { AntDesign: ['left-circle'], Ionicons: ['search'] },
+    },
+    {
       name: 'a computed name keeps its set whole',
       files: {
         'B.tsx': `${icon}export function B({ kind }: { kind: string }) {

@@ -172,11 +172,24 @@ export function scanIcons(srcDir: string, projectRoot = resolve(srcDir, '..')): 
     return m && ts.isImportClause(decl) ? m[1] : null;
   };
 
+  // The kit's VectorIcon under any local name (`import { VectorIcon as Icon }`).
+  const isVectorIcon = (tag: ts.JsxTagNameExpression): boolean => {
+    if (!ts.isIdentifier(tag)) return false;
+    let sym = checker.getSymbolAtLocation(tag);
+    if (sym && sym.flags & ts.SymbolFlags.Alias) sym = checker.getAliasedSymbol(sym);
+    const decl = sym?.valueDeclaration ?? sym?.declarations?.[0];
+    return (
+      !!decl &&
+      sym!.name === 'VectorIcon' &&
+      /Components[\\/]VectorIcon\.tsx$/.test(decl.getSourceFile().fileName)
+    );
+  };
+
   const visit = (node: ts.Node) => {
     if (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) {
       const tag = node.tagName.getText();
       (jsxByTag.get(tag) ?? jsxByTag.set(tag, []).get(tag)!).push(node);
-      if (tag === 'VectorIcon') sites.push({ node, group: null });
+      if (tag === 'VectorIcon' || isVectorIcon(node.tagName)) sites.push({ node, group: null });
       else {
         const set = iconImport(node.tagName);
         if (set) sites.push({ node, group: set });
@@ -324,6 +337,21 @@ export function scanIcons(srcDir: string, projectRoot = resolve(srcDir, '..')): 
     let param: ts.ParameterDeclaration | undefined;
     if (ts.isBindingElement(decl)) {
       binding = decl;
+      // const { icon } = TABLE_ENTRY / = props
+      const holder = decl.parent.parent;
+      if (ts.isVariableDeclaration(holder) && ts.isObjectBindingPattern(decl.parent)) {
+        const list = holder.parent;
+        const isConst =
+          ts.isVariableDeclarationList(list) && (list.flags & ts.NodeFlags.Const) !== 0;
+        const key = propName(decl.propertyName ?? decl.name);
+        if (!isConst || !holder.initializer || key === null || decl.dotDotDotToken) return null;
+        const base = evalExpr(holder.initializer);
+        if (base === null) return null;
+        const got = evalProp(base, key);
+        if (got === null || !decl.initializer) return got;
+        const dflt = evalExpr(decl.initializer);
+        return dflt === null ? null : [...got, ...dflt];
+      }
       const top = ts.findAncestor(decl, ts.isParameter);
       if (!top || !ts.isObjectBindingPattern(top.name) || decl.parent !== top.name) return null;
       param = top;
