@@ -9,7 +9,8 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
 import { loadAsync, useFonts } from 'expo-font';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { Fonts } from './theme';
 
 type FontFamily = (typeof Fonts)[keyof typeof Fonts];
@@ -38,24 +39,38 @@ function pick(families: readonly FontFamily[]): Record<string, number> {
   return Object.fromEntries(families.map((f) => [f, fontFaces[f]]));
 }
 
-const firstFaces = pick(firstScreenFamilies);
-const laterFaces = pick(
-  (Object.keys(fontFaces) as FontFamily[]).filter((f) => !firstScreenFamilies.includes(f)),
-);
+// What the first screen waits for. A browser downloads each face and swaps it into text already
+// drawn when it arrives, so the web waits for the first screen's faces only. A phone reads the
+// faces from the app package in a few milliseconds, and text drawn before its face registers is
+// not reliably redrawn there, so phones wait for all of them.
+export function familiesToWaitFor(os: string): readonly FontFamily[] {
+  return os === 'web' ? firstScreenFamilies : (Object.keys(fontFaces) as FontFamily[]);
+}
 
-// True once the first screen's faces are loaded; the other faces then load behind it. A failed
-// load also gives true: the app then runs on the system font rather than waiting forever.
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(firstFaces);
+// True once `first` are loaded; the other faces then load behind. A failed load also gives
+// true: the app then runs on the system font rather than waiting forever.
+export function useFontsFirst(first: readonly FontFamily[]): boolean {
+  const [faces] = useState(() => pick(first));
+  const [loaded, error] = useFonts(faces);
   const ready = loaded || error != null;
   useEffect(() => {
     if (error) console.warn('Fonts could not be loaded:', error.message);
   }, [error]);
   useEffect(() => {
     if (!ready) return;
-    loadAsync(laterFaces).catch((e: unknown) =>
+    const later = (Object.keys(fontFaces) as FontFamily[]).filter((f) => !first.includes(f));
+    if (!later.length) return;
+    loadAsync(pick(later)).catch((e: unknown) =>
       console.warn('Fonts could not be loaded:', e instanceof Error ? e.message : String(e)),
     );
+    // `first` is a module constant per platform
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready]);
   return ready;
+}
+
+const waitFor = familiesToWaitFor(Platform.OS);
+
+export function useAppFonts(): boolean {
+  return useFontsFirst(waitFor);
 }

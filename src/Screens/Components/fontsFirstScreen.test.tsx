@@ -2,7 +2,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { firstScreenFamilies, useAppFonts } from './fonts';
+import { familiesToWaitFor, firstScreenFamilies, fontFaces, useFontsFirst } from './fonts';
 import { Fonts } from './theme';
 
 // A file of its own: loaded faces stay cached for the whole file.
@@ -11,6 +11,13 @@ const loader = jest.requireMock('../../../node_modules/expo-font/build/ExpoFontL
 };
 
 describe('which faces the first screen waits for', () => {
+  test("the browser waits for the first screen's faces, a phone for all nine", () => {
+    expect(familiesToWaitFor('web')).toEqual(firstScreenFamilies);
+    for (const os of ['android', 'ios']) {
+      expect([...familiesToWaitFor(os)].sort()).toEqual(Object.keys(fontFaces).sort());
+    }
+  });
+
   test('the first screen waits for its own faces only; the rest load behind it', async () => {
     const behind: ((v?: unknown) => void)[] = [];
     loader.loadAsync.mockImplementation((family: string) =>
@@ -18,7 +25,7 @@ describe('which faces the first screen waits for', () => {
         ? Promise.resolve()
         : new Promise((ok) => behind.push(ok)),
     );
-    const { result } = renderHook(() => useAppFonts());
+    const { result } = renderHook(() => useFontsFirst(familiesToWaitFor('web')));
     await waitFor(() => expect(result.current).toBe(true));
     await waitFor(() => expect(behind.length).toBe(9 - firstScreenFamilies.length));
     for (const family of firstScreenFamilies) expect(Font.isLoaded(family)).toBe(true);
