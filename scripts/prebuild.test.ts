@@ -2,10 +2,10 @@
 // native projects in a scratch copy and reads what they start.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { prebuild as prebuildWithTemplate, reactNativeVersions, versionWarnings } from './prebuild';
 
 const root = resolve(__dirname, '..');
 
@@ -15,12 +15,17 @@ function prebuild(platform: 'android' | 'ios'): string {
     cpSync(join(root, f), join(dir, f));
   cpSync(join(root, 'plugins'), join(dir, 'plugins'), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const r = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', platform], {
-    cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1' },
-    encoding: 'utf8',
+  // The SDK 56 template from the lock file, as every prebuild of the project uses it.
+  const r = prebuildWithTemplate(dir, ['--no-install', '--platform', platform], {
+    CI: '1',
+    EXPO_OFFLINE: '1',
   });
   assert.equal(r.status, 0, r.stderr);
+  assert.deepEqual(versionWarnings(`${r.stdout}\n${r.stderr}`), [], 'projects of another SDK');
+  const rn = reactNativeVersions(dir);
+  assert.equal(rn.template, rn.app, "the template names the app's react-native");
+  const generated = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  assert.equal(generated.dependencies['react-native'], rn.installed);
   return dir;
 }
 
