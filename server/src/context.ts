@@ -1,6 +1,7 @@
 import type { DB } from './db';
 import type { Logger } from './log';
 import type { Links } from './records';
+import type { FcmSender } from './fcm';
 
 export interface OutboxMail {
   email: string;
@@ -27,4 +28,6 @@ export interface Context {
     userId: number,
     payload: { title: string; body: string; data: unknown },
   ): Promise<number>;
+  /** FCM HTTP v1 sender; null when no Firebase service-account file is configured */
+  fcm: FcmSender | null;
 }

@@ -21,6 +21,11 @@ async function main() {
     dev: process.env.DEV_ROUTES === '1',
     publicUrl: process.env.PUBLIC_URL || undefined,
     demoPassword: DEMO_LOGIN.password,
+    fcm: {
+      serviceAccountFile: process.env.FIREBASE_SERVICE_ACCOUNT || undefined,
+      fcmUrl: process.env.FCM_URL || undefined,
+      oauthUrl: process.env.FCM_OAUTH_URL || undefined,
+    },
   });
   console.log(`REST server:      ${server.url}`);
   console.log(`Socket.IO server: ${server.socketUrl}`);

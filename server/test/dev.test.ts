@@ -50,6 +50,7 @@ describe('development routes are absent without dev', () => {
   const routes: [string, string, unknown][] = [
     ['GET', 'dev/otp?email=driver@vantorel.test', undefined],
     ['POST', 'dev/push', { email: DEMO.email, title: 't' }],
+    ['POST', 'dev/notifications', { email: DEMO.email, notifications: [] }],
     ['POST', 'dev/orders', { email: DEMO.email }],
     ['POST', 'dev/orders/1002/assign', { email: SECOND.email }],
     ['POST', 'dev/expire-sessions', { email: DEMO.email }],
@@ -154,7 +155,7 @@ describe('development push', () => {
       404,
       'No driver with that email.',
     ],
-    ['no title', { email: DEMO.email, body: 'b' }, 400, 'Title is required.'],
+    ['a title that is not text', { email: DEMO.email, title: 5 }, 400, 'Title must be text.'],
     [
       'data that is not an object',
       { email: DEMO.email, title: 't', data: [1] },

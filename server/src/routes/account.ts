@@ -32,6 +32,7 @@ import {
   verifyPassword,
 } from '../security';
 import { readForm, removeStored, storeImage } from '../uploads';
+import { keepPushToken } from '../notifications';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
@@ -73,6 +74,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash);
     if (!user || !matches) throw new HttpError(401, 'Invalid email or password.');
     const session = createSession(ctx, user.id, device);
+    keepPushToken(db, user.id, device.fcm_token);
     return ok('Login successful.', {
       token: session.token,
       token_type: 'Bearer',
