@@ -177,3 +177,81 @@ jest.mock('expo-crypto', () => {
   g.FormData = PhoneLikeFormData;
 }
 // ---- end of server access and storage adapters ------------------------------------------
+
+// ---- push messaging and local notifications ---------------------------------------------
+
+// Firebase as configured: one native app exists. A test may make `getApps` return [] to stand
+// for a build without the Firebase files.
+jest.mock('@react-native-firebase/app', () => ({
+  __esModule: true,
+  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
+  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
+}));
+
+// The messaging client keeps the listeners it is given; `__push` plays the native events.
+jest.mock('@react-native-firebase/messaging', () => {
+  const sets = {
+    opened: new Set<any>(),
+    message: new Set<any>(),
+    refresh: new Set<any>(),
+  };
+  const on = (set: Set<any>) => (_messaging: unknown, listener: (v: any) => void) => {
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  };
+  return {
+    __esModule: true,
+    AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
+    getMessaging: jest.fn(() => ({})),
+    getToken: jest.fn(async () => 'fcm-test-token'),
+    getInitialNotification: jest.fn(async () => null),
+    registerDeviceForRemoteMessages: jest.fn(async () => undefined),
+    setAutoInitEnabled: jest.fn(async () => undefined),
+    onMessage: jest.fn(on(sets.message)),
+    onNotificationOpenedApp: jest.fn(on(sets.opened)),
+    onTokenRefresh: jest.fn(on(sets.refresh)),
+    __push: {
+      message: (msg: unknown) => sets.message.forEach((l) => l(msg)),
+      opened: (msg: unknown) => sets.opened.forEach((l) => l(msg)),
+      tokenRefresh: (token: string) => sets.refresh.forEach((l) => l(token)),
+      counts: () => ({
+        opened: sets.opened.size,
+        message: sets.message.size,
+        refresh: sets.refresh.size,
+      }),
+      reset: () => Object.values(sets).forEach((s) => s.clear()),
+    },
+  };
+});
+
+// expo-notifications: permission granted unless a test says otherwise; posted notifications
+// are kept in `__posted`, and `__tap(data)` plays the driver's tap on one.
+jest.mock('expo-notifications', () => {
+  const responders = new Set<any>();
+  const posted: unknown[] = [];
+  return {
+    __esModule: true,
+    AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },
+    getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    scheduleNotificationAsync: jest.fn(async (request: { identifier?: string }) => {
+      posted.push(request);
+      return request.identifier ?? 'id';
+    }),
+    addNotificationResponseReceivedListener: jest.fn((listener: (r: unknown) => void) => {
+      responders.add(listener);
+      return { remove: () => responders.delete(listener) };
+    }),
+    __posted: posted,
+    __tap: (data: unknown) =>
+      responders.forEach((l) =>
+        l({ actionIdentifier: 'default', notification: { request: { content: { data } } } }),
+      ),
+    __responderCount: () => responders.size,
+  };
+});
+// ---- end of push messaging and local notifications --------------------------------------
