@@ -12,7 +12,7 @@ export const HomeMain = makePlaceholder(
   { Extra: CompleteProfilePrompt },
 );
 export const OrderDetail = makePlaceholder([], { isback: true });
-export const Notifications = makePlaceholder();
+export { default as Notifications } from '../Screens/Notifications';
 export const ProfileMain = makePlaceholder([{ label: 'Edit profile', to: 'Edit Profile' }]);
 export const EditProfile = makePlaceholder([], { isback: true });
 export const Web = makePlaceholder([], { isback: true });
