@@ -255,3 +255,31 @@ jest.mock('expo-notifications', () => {
   };
 });
 // ---- end of push messaging and local notifications --------------------------------------
+
+// ---- image picker ------------------------------------------------------------------------
+// expo-image-picker: each launch answers with the result a test queued through
+// `__queueResult(result)` (cancelled when none is queued); permissions follow
+// `__setPermission(granted)`.
+jest.mock('expo-image-picker', () => {
+  const queue: unknown[] = [];
+  let granted = true;
+  const permission = async () => ({ granted, status: granted ? 'granted' : 'denied' });
+  const next = async () => queue.shift() ?? { canceled: true, assets: null };
+  return {
+    requestCameraPermissionsAsync: jest.fn(permission),
+    requestMediaLibraryPermissionsAsync: jest.fn(permission),
+    launchCameraAsync: jest.fn(next),
+    launchImageLibraryAsync: jest.fn(next),
+    __queueResult(result: unknown) {
+      queue.push(result);
+    },
+    __setPermission(value: boolean) {
+      granted = value;
+    },
+    __reset() {
+      queue.length = 0;
+      granted = true;
+    },
+  };
+});
+// ---- end of image picker -----------------------------------------------------------------

@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { NavigationContainer } from '@react-navigation/native';
 import { store } from '../state/store';
 import { SafeAreaProvider } from '../platform/safeArea';
+import { DialogHost } from '../platform/dialog';
 import { Colors, useAppFonts } from '../Screens/Components';
 import { navigationRef } from './navigationService';
 import { RootNavigator } from './navigators';
@@ -32,6 +33,7 @@ export function App() {
         <RootNavigator />
       </NavigationContainer>
       <NotificationHost />
+      <DialogHost />
     </SafeAreaProvider>
   );
 }

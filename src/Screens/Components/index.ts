@@ -1,4 +1,4 @@
-// The interface kit: theme, metrics, controls, menus and the upload sheet.
+// The interface kit: theme, metrics, controls, menus, the bottom sheet and the upload sheet.
 export { Colors, Fonts, AllImages } from './theme';
 export type { ColorName, FontName, ImageName } from './theme';
 export { useAppFonts } from './fonts';
@@ -46,6 +46,8 @@ export { ProfileData, FilterOption, picOptions } from './menuData';
 export type { ProfileOption, FilterOptionEntry, PicOption } from './menuData';
 export { ProfileOptionComponent, FilterOptionComponent, useSpringPopup } from './OptionMenus';
 export type { ProfileOptionComponentProps, FilterOptionComponentProps } from './OptionMenus';
+export { BottomSheet, sheetDragConfig } from './BottomSheet';
+export type { BottomSheetProps } from './BottomSheet';
 export { UploadSheet } from './UploadSheet';
 export type { UploadSheetProps } from './UploadSheet';
 export type { ToastRef, UploadSheetRef, PickedImage } from './types';

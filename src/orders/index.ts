@@ -1,0 +1,18 @@
+// The driver's unfinished completion work kept on the phone, and its encoding for the server.
+export {
+  storage,
+  EQUIP_DETAILS_KEY,
+  MORE_PRO_DETAILS_KEY,
+  orderKey,
+  saveOrderData,
+  getOrderData,
+  clearOrderData,
+  hasUnsentWork,
+} from './localOrderData';
+export type { LocalOrderRecord, OrderImage } from './localOrderData';
+export {
+  normalizeCompletionRow,
+  serializeCompletionProductEquipmentDetail,
+  encodeCompletionProductEquipmentDetail,
+} from './completionEncoding';
+export type { CompletionRow } from './completionEncoding';

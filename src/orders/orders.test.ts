@@ -1,0 +1,148 @@
+import {
+  clearOrderData,
+  encodeCompletionProductEquipmentDetail,
+  getOrderData,
+  hasUnsentWork,
+  normalizeCompletionRow,
+  saveOrderData,
+  serializeCompletionProductEquipmentDetail,
+  storage,
+  type LocalOrderRecord,
+} from '.';
+
+const record = (over: Partial<LocalOrderRecord> = {}): LocalOrderRecord => ({
+  description: null,
+  product_equipment_detail: [],
+  image: null,
+  signature: null,
+  ...over,
+});
+
+beforeEach(() => storage.clearAll());
+
+describe('the local order record', () => {
+  test('is absent until saved and after it is cleared; the key is "order-" and the id', () => {
+    expect(getOrderData(57)).toBeNull();
+    saveOrderData(57, record({ description: 'left at gate' }));
+    expect(storage.getString('order-57')).toContain('left at gate');
+    expect(getOrderData('57')?.description).toBe('left at gate');
+    clearOrderData(57);
+    expect(getOrderData(57)).toBeNull();
+  });
+
+  test('a second save replaces the first; ids never share a record', () => {
+    saveOrderData(1, record({ description: 'first' }));
+    saveOrderData(1, record({ description: 'second' }));
+    saveOrderData(2, record({ signature: 'data:image/png;base64,AA' }));
+    expect(getOrderData(1)).toEqual(record({ description: 'second' }));
+    expect(getOrderData(2)?.description).toBeNull();
+  });
+
+  test.each([
+    ['the empty text', ''],
+    ['text that is not JSON', '{"description":'],
+    ['JSON that is not a record', '[1,2]'],
+    ['JSON null', 'null'],
+  ])('%s counts as no record', (_name, raw) => {
+    storage.set('order-9', raw);
+    expect(getOrderData(9)).toBeNull();
+  });
+
+  test('keeps every field of the products, equipment and image it was given', () => {
+    const products = [
+      {
+        product_id: 12,
+        product_name: 'Gravel',
+        extra: { a: 1 },
+        equipments: [{ equipment_id: 7, qty: '3', x: true }],
+      },
+    ];
+    const image = { path: 'file:///docs/p.jpg', mime: 'image/jpeg', size: 10, width: 300 };
+    saveOrderData(3, record({ product_equipment_detail: products, image }));
+    expect(getOrderData(3)).toEqual(record({ product_equipment_detail: products, image }));
+  });
+
+  test.each<[string, LocalOrderRecord | null, boolean]>([
+    ['no record', null, false],
+    ['a fresh record', record(), false],
+    ['empty texts after an edit', record({ description: '', signature: '' }), false],
+    [
+      'equipment without quantities',
+      record({ product_equipment_detail: [{ product_id: 1, equipments: [{ qty: '' }] }] }),
+      false,
+    ],
+    ['a description', record({ description: 'x' }), true],
+    ['a photo', record({ image: { path: 'p', mime: 'image/png' } }), true],
+    ['a signature', record({ signature: 'data:image/png;base64,AA' }), true],
+    [
+      'a quantity of 0',
+      record({ product_equipment_detail: [{ product_id: 1, equipments: [{ qty: '0' }] }] }),
+      true,
+    ],
+  ])('unsent work with %s', (_name, rec, expected) => {
+    expect(hasUnsentWork(rec)).toBe(expected);
+  });
+});
+
+describe('the completion encoding', () => {
+  test('the worked example: two rows for one product, quantities kept as text', () => {
+    const products = [
+      {
+        product_id: 12,
+        product_name: 'Sand',
+        equipments: [
+          { equipment_id: 7, equipment_name: 'Hose', qty: '3' },
+          { equipment_id: 9, qty: '0' },
+        ],
+      },
+    ];
+    expect(serializeCompletionProductEquipmentDetail(products)).toEqual([
+      [12, '3', 7, null, 'Hose'],
+      [12, '0', 9, null, ''],
+    ]);
+    expect(encodeCompletionProductEquipmentDetail(products)).toBe(
+      '[[12,"3",7,null,"Hose"],[12,"0",9,null,""]]',
+    );
+  });
+
+  test.each([
+    ['an empty product list', []],
+    ['products without equipment', [{ product_id: 1, equipments: [] }, { product_id: 2 }]],
+    ['a product whose equipments is not a list', [{ product_id: 1, equipments: 'x' }]],
+    ['a value that is not a list', { product_id: 1 }],
+    ['null', null],
+  ])('%s gives "[]"', (_name, input) => {
+    expect(encodeCompletionProductEquipmentDetail(input)).toBe('[]');
+  });
+
+  test.each([
+    ['six elements', [1, '2', 3, 'x', 'Hose', 'extra'], [1, '2', 3, 'x', 'Hose']],
+    ['five elements with null ends', [1, '2', 3, null, null], [1, '2', 3, null, '']],
+    ['five elements, non-null fourth kept', [1, '2', 3, 4, 'Hose'], [1, '2', 3, 4, 'Hose']],
+    ['four elements', [1, '2', 3, 'Hose'], [1, '2', 3, null, 'Hose']],
+    ['four elements, null fourth', [1, '2', 3, null], [1, '2', 3, null, '']],
+    ['three elements', [1, '2', 3], [1, '2', 3, null, '']],
+    ['two elements', [1, '2'], null],
+    ['not a list', 'row', null],
+  ])('a ready-made row of %s', (_name, row, expected) => {
+    expect(normalizeCompletionRow(row)).toEqual(expected);
+  });
+
+  test('ready-made rows keep their order and lose the ones that normalise to nothing', () => {
+    expect(encodeCompletionProductEquipmentDetail([[1, '2', 3], [4], [5, '6', 7, 'N']])).toBe(
+      '[[1,"2",3,null,""],[5,"6",7,null,"N"]]',
+    );
+  });
+
+  test('missing values: no qty gives null, no name the empty text; list elements in mixed input give nothing', () => {
+    expect(
+      serializeCompletionProductEquipmentDetail([
+        [1, 2, 3],
+        { product_id: 'A1', equipments: [{ equipment_id: 4, equipment_name: null }, {}] },
+      ]),
+    ).toEqual([
+      ['A1', null, 4, null, ''],
+      ['A1', null, null, null, ''],
+    ]);
+  });
+});

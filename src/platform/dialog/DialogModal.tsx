@@ -1,0 +1,78 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors, Fonts } from '../../Screens/Components/theme';
+import type { DialogQueue } from './queue';
+
+// The browser's alert: a modal with the title, the message and the buttons in the order given,
+// each text exactly as given. A cancel-style button does not close on a backdrop tap, as on
+// Android, so an alert is only ever left through one of its own buttons.
+export function DialogModal({ queue }: { queue: DialogQueue }) {
+  const current = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  if (!current) return null;
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View
+          style={styles.box}
+          role="alertdialog"
+          aria-modal
+          aria-label={current.title}
+          testID="dialog"
+        >
+          {current.title ? (
+            <Text style={styles.title} testID="dialog.title">
+              {current.title}
+            </Text>
+          ) : null}
+          {current.message ? (
+            <Text style={styles.message} testID="dialog.message">
+              {current.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}:${b.text}`}
+                role="button"
+                aria-label={b.text}
+                testID={`dialog.button.${i}`}
+                style={styles.button}
+                onPress={() => queue.answer(current.id, b)}
+              >
+                <Text
+                  style={[styles.buttonText, b.style === 'destructive' ? styles.destructive : null]}
+                >
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  box: {
+    width: '85%',
+    maxWidth: 360,
+    borderRadius: 8,
+    backgroundColor: Colors.white,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontFamily: Fonts.Semibold, fontSize: 18, color: Colors.black, marginBottom: 8 },
+  message: { fontFamily: Fonts.Regular, fontSize: 15, color: Colors.black, marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
+  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
+  buttonText: { fontFamily: Fonts.Semibold, fontSize: 15, color: Colors.maincolor },
+  destructive: { color: Colors.red },
+});
