@@ -26,7 +26,7 @@ export interface Context {
   /** delivers a development push to every registered socket of the user; resolves to the count */
   pushToUser(
     userId: number,
-    payload: { title: string; body: string; data: unknown },
+    payload: { title: string; body: string; data: unknown; id?: string },
   ): Promise<number>;
   /** FCM HTTP v1 sender; null when no Firebase service-account file is configured */
   fcm: FcmSender | null;

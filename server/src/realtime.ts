@@ -223,12 +223,46 @@ export async function emitToDriver(
   return sockets.length;
 }
 
-/** Sends a development push to the user's registered sockets whose session is still alive. */
+/** The development stand-in for an FCM message, shaped as the phone's client hands one over:
+ * an empty title or body is left out, `data` values are texts. */
+export function devPushMessage(
+  id: string,
+  payload: { title: string; body: string; data: unknown },
+): {
+  messageId: string;
+  sentTime: number;
+  notification: Record<string, string>;
+  data: Record<string, string>;
+} {
+  const notification: Record<string, string> = {};
+  if (payload.title) notification.title = payload.title;
+  if (payload.body) notification.body = payload.body;
+  const data: Record<string, string> = {};
+  if (payload.data && typeof payload.data === 'object' && !Array.isArray(payload.data)) {
+    for (const [k, v] of Object.entries(payload.data)) {
+      data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    }
+  }
+  return { messageId: id, sentTime: Date.now(), notification, data };
+}
+
+export const DEV_PUSH_EVENT = 'push';
+
+/** Sends a development push to the driver's live sockets; resolves to how many got it.
+ * The app listens to "push" (the message as FCM hands it over); "dev_push" carries the flat
+ * payload for older development clients. */
 export async function pushTo(
   io: Server,
   ctx: Context,
   userId: number,
-  payload: { title: string; body: string; data: unknown },
+  payload: { title: string; body: string; data: unknown; id?: string },
 ): Promise<number> {
-  return emitToDriver(io, ctx, userId, 'dev_push', payload);
+  const { id, ...flat } = payload;
+  const message = devPushMessage(id ?? `dev-${Date.now()}`, payload);
+  const sockets = await socketsOfDriver(io, ctx, userId);
+  for (const s of sockets) {
+    s.emit(DEV_PUSH_EVENT, message);
+    s.emit('dev_push', flat);
+  }
+  return sockets.length;
 }

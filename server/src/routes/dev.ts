@@ -78,7 +78,12 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       message: text,
       notificationBy: 'Dispatch',
     });
-    const delivered = await ctx.pushToUser(user.id, { title, body: text, data });
+    const delivered = await ctx.pushToUser(user.id, {
+      id: `dev-${notification.id}`,
+      title,
+      body: text,
+      data,
+    });
     return ok(`Push sent to ${delivered} device(s).`, { delivered, notification });
   });
 
