@@ -20,6 +20,7 @@ import {
   LoaderComponent,
   ToastComponent,
   TouchableComponent,
+  VectorIcon,
   type ToastRef,
 } from '../Components';
 import { GetNotificationRequest, OnRefreshNotificationRequest } from '../../state/actions';
@@ -194,12 +195,18 @@ export default function Notifications() {
               onPress={onRefresh}
               disabled={refreshloader}
               accessibilityRole="button"
-              testID="notifications.refresh.button"
+              accessibilityLabel="Refresh"
+              testID="notifications.refresh"
             >
               {refreshloader ? (
-                <ActivityIndicator size="small" color={Colors.white} />
+                <ActivityIndicator size="small" color={Colors.maincolor} />
               ) : (
-                <AppText style={styles.refreshText}>Refresh</AppText>
+                <VectorIcon
+                  groupName="Ionicons"
+                  name="refresh"
+                  size={18}
+                  color={Colors.maincolor}
+                />
               )}
             </TouchableComponent>
           )}
@@ -244,15 +251,13 @@ const styles = StyleSheet.create({
   heading: { fontFamily: Fonts.Bold, fontSize: 20, color: Colors.boldname },
   count: { fontFamily: Fonts.Regular, fontSize: 13, color: Colors.textcolor, marginTop: 2 },
   refresh: {
-    minWidth: 84,
+    width: 34,
     height: 34,
-    paddingHorizontal: 14,
     borderRadius: 17,
-    backgroundColor: Colors.maincolor,
+    backgroundColor: Colors.defaultcolor,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  refreshText: { fontFamily: Fonts.Medium, fontSize: 13, color: Colors.white },
   listContent: { paddingBottom: 90, flexGrow: 1 },
   card: {
     backgroundColor: Colors.white,
