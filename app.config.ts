@@ -1,4 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
+import { pushFiles } from './plugins/withPushConfig';
+
+// Paths of the user's Firebase files (build settings); none: push is off in that build.
+const push = pushFiles();
 
 // The registered component and the display name are the same word; the plugin makes the
 // native shells ask for it instead of Expo's default "main".
@@ -19,17 +23,29 @@ const config: ExpoConfig = {
       'CAMERA',
       'POST_NOTIFICATIONS',
     ],
+    ...(push.android ? { googleServicesFile: push.android } : {}),
   },
   ios: {
     bundleIdentifier: 'com.vantorel.driver',
     supportsTablet: true,
+    ...(push.ios ? { googleServicesFile: push.ios } : {}),
   },
   web: {
     bundler: 'metro',
     output: 'single',
     name: 'Vantorel',
   },
-  plugins: ['./plugins/withMainComponentName', 'expo-secure-store', 'expo-font'],
+  plugins: [
+    './plugins/withMainComponentName',
+    'expo-secure-store',
+    'expo-font',
+    // The Firebase pods are linked whether or not a plist is configured, and need dynamic
+    // frameworks on iOS.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    // expo-notifications before Firebase, or the Android manifest merge fails.
+    ...(push.android || push.ios ? ['expo-notifications'] : []),
+    ['./plugins/withPushConfig', push],
+  ],
   extra: {
     apiUrl: process.env.EXPO_PUBLIC_API_URL,
     socketUrl: process.env.EXPO_PUBLIC_SOCKET_URL,
