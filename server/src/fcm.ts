@@ -18,6 +18,15 @@ export interface FcmSettings {
   oauthUrl?: string;
 }
 
+/** The FCM settings of a process environment (FIREBASE_SERVICE_ACCOUNT, FCM_URL, FCM_OAUTH_URL). */
+export function fcmSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): FcmSettings {
+  return {
+    serviceAccountFile: env.FIREBASE_SERVICE_ACCOUNT || undefined,
+    fcmUrl: env.FCM_URL || undefined,
+    oauthUrl: env.FCM_OAUTH_URL || undefined,
+  };
+}
+
 export interface PushContent {
   title: string;
   body: string;

@@ -1,5 +1,6 @@
 // Command-line entry: `node --import tsx server/src/main.ts`.
 import { DEMO_LOGIN, startServer } from './index';
+import { fcmSettingsFromEnv } from './fcm';
 
 function portOf(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -21,11 +22,7 @@ async function main() {
     dev: process.env.DEV_ROUTES === '1',
     publicUrl: process.env.PUBLIC_URL || undefined,
     demoPassword: DEMO_LOGIN.password,
-    fcm: {
-      serviceAccountFile: process.env.FIREBASE_SERVICE_ACCOUNT || undefined,
-      fcmUrl: process.env.FCM_URL || undefined,
-      oauthUrl: process.env.FCM_OAUTH_URL || undefined,
-    },
+    fcm: fcmSettingsFromEnv(),
   });
   console.log(`REST server:      ${server.url}`);
   console.log(`Socket.IO server: ${server.socketUrl}`);
