@@ -39,6 +39,23 @@ const config: ExpoConfig = {
     './plugins/withMainComponentName',
     'expo-secure-store',
     'expo-font',
+    // live position while an order is active, also with the app in the background
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        isIosBackgroundLocationEnabled: true,
+        locationWhenInUsePermission:
+          'Vantorel sends your position to dispatch while you work on an order, so they can follow the delivery.',
+        locationAlwaysAndWhenInUsePermission:
+          'Vantorel keeps sending your position to dispatch during an active order, also while the app is in the background or the screen is off.',
+        locationAlwaysPermission:
+          'Vantorel keeps sending your position to dispatch during an active order, also while the app is in the background.',
+        motionUsagePermission:
+          'Vantorel uses motion activity to take a fresh position when you start or stop driving.',
+      },
+    ],
     // The Firebase pods are linked whether or not a plist is configured, and need dynamic
     // frameworks on iOS.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],

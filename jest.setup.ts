@@ -283,3 +283,90 @@ jest.mock('expo-image-picker', () => {
   };
 });
 // ---- end of image picker -----------------------------------------------------------------
+
+// ---- live position: expo-location and expo-task-manager --------------------------------
+// expo-task-manager keeps each defined task's executor, so a test can play the background
+// delivery: `require('expo-task-manager').__task(name)({ data: { locations }, error: null })`.
+jest.mock('expo-task-manager', () => {
+  const tasks = new Map<string, any>();
+  return {
+    defineTask: jest.fn((name: string, executor: any) => {
+      tasks.set(name, executor);
+    }),
+    isTaskDefined: jest.fn((name: string) => tasks.has(name)),
+    __task: (name: string) => tasks.get(name),
+  };
+});
+
+// expo-location: background updates start and stop as asked and confirm asynchronously; the
+// single position answers with `__setPosition(coords)` or fails after `__failPosition(error)`;
+// `__emitActivity()` plays a motion-activity reading; `__setProvider` sets services/permission.
+jest.mock('expo-location', () => {
+  const started = new Set<string>();
+  let position: unknown = { coords: { latitude: 37.7955, longitude: -122.2795 }, timestamp: 0 };
+  let positionError: unknown = null;
+  let provider = { enabled: true, status: 'granted' };
+  const activityWatchers = new Set<any>();
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    LocationAccuracy: {
+      Lowest: 1,
+      Low: 2,
+      Balanced: 3,
+      High: 4,
+      Highest: 5,
+      BestForNavigation: 6,
+    },
+    LocationActivityType: {
+      Other: 1,
+      AutomotiveNavigation: 2,
+      Fitness: 3,
+      OtherNavigation: 4,
+      Airborne: 5,
+    },
+    PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
+    startLocationUpdatesAsync: jest.fn(async (name: string) => {
+      await tick();
+      started.add(name);
+    }),
+    stopLocationUpdatesAsync: jest.fn(async (name: string) => {
+      await tick();
+      started.delete(name);
+    }),
+    hasStartedLocationUpdatesAsync: jest.fn(async (name: string) => started.has(name)),
+    getCurrentPositionAsync: jest.fn(async () => {
+      await tick();
+      if (positionError) throw positionError;
+      return position;
+    }),
+    hasServicesEnabledAsync: jest.fn(async () => provider.enabled),
+    getForegroundPermissionsAsync: jest.fn(async () => ({
+      status: provider.status,
+      granted: provider.status === 'granted',
+    })),
+    watchMotionActivityAsync: jest.fn(async (cb: (a: unknown) => void) => {
+      activityWatchers.add(cb);
+      return { remove: () => activityWatchers.delete(cb) };
+    }),
+    __setPosition(coords: unknown) {
+      position = { coords, timestamp: Date.now() };
+      positionError = null;
+    },
+    __failPosition(error: unknown) {
+      positionError = error;
+    },
+    __emitActivity(activity: unknown = { activities: {} }) {
+      for (const cb of Array.from(activityWatchers)) cb(activity);
+    },
+    __setProvider(next: { enabled: boolean; status: string }) {
+      provider = next;
+    },
+    __reset() {
+      started.clear();
+      activityWatchers.clear();
+      positionError = null;
+      provider = { enabled: true, status: 'granted' };
+    },
+  };
+});
+// ---- end of live position ----------------------------------------------------------------

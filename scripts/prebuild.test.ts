@@ -52,6 +52,14 @@ test('android starts "Vantorel" and is named Vantorel', () => {
     ]) {
       assert.ok(manifest.includes(`android.permission.${p}`), p);
     }
+    // live position: background location under a foreground service
+    for (const p of [
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+    ]) {
+      assert.ok(manifest.includes(`"android.permission.${p}"`), p);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -64,6 +72,17 @@ test('ios starts "Vantorel"', () => {
     assert.ok(app);
     const delegate = readFileSync(join(dir, 'ios', app, 'AppDelegate.swift'), 'utf8');
     assert.match(delegate, /withModuleName: "Vantorel"/);
+    // live position: background mode "location" and the usage texts in the app's own words
+    const plist = readFileSync(join(dir, 'ios', app, 'Info.plist'), 'utf8');
+    const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist);
+    assert.ok(modes && modes[1].includes('<string>location</string>'), 'background mode location');
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+    ]) {
+      const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist);
+      assert.ok(text && /^Vantorel .*dispatch/.test(text[1]), key);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
