@@ -18,11 +18,18 @@ const visible = (page: Page, testId: string) =>
 
 const devPush = (json: object) => env.api('dev/push', { body: { email: DEMO.email, ...json } });
 
-// A signed-in page whose socket the server knows as the demo driver's.
-async function signedInPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const { token } = await env.login();
-  const opened = await env.newPage({ token });
+// A signed-in page whose socket the server knows as the demo driver's; `viaLogin` signs in
+// on the page's own login screen instead of starting with a stored session.
+async function signedInPage(viaLogin = false): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = viaLogin
+    ? await env.newPage()
+    : await env.newPage({ token: (await env.login()).token });
   await opened.page.goto(env.webUrl);
+  if (viaLogin) {
+    await opened.page.getByTestId('login.email.input').fill(DEMO.email);
+    await opened.page.getByTestId('login.password.input').fill(DEMO.password);
+    await opened.page.getByTestId('login.submit.button').click();
+  }
   await visible(opened.page, 'homemain.screen').waitFor();
   // A message without a title is never shown, so it can probe the connection.
   for (let i = 0; i < 100; i++) {
@@ -73,7 +80,7 @@ describe('development push in the browser', () => {
   });
 
   test('a push without a title shows no banner', async () => {
-    const { context, page } = await signedInPage();
+    const { context, page } = await signedInPage(true);
     try {
       assert.equal((await devPush({ body: 'Silent update' })).data.delivered, 1);
       // messages on one socket arrive in order: once the next one shows, the first was dropped
