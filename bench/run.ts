@@ -124,3 +124,46 @@ void (async () => {
     await store.getGenericPassword();
   });
 })();
+// The inbox: each card works out its age when drawn, and the server lists a driver's whole
+// inbox at every visit of the tab.
+{
+  const { notificationAge } = require('../src/Screens/Notifications/age');
+  const now = Date.now();
+  const stamps = Array.from({ length: 512 }, (_, i) => new Date(now - i * 97_000).toISOString());
+  measure('notification age of one card', 200_000, (i) => notificationAge(stamps[i & 511], now));
+
+  const { mkdtempSync, rmSync } = require('node:fs');
+  const { tmpdir } = require('node:os');
+  const { openDatabase } = require('../server/src/db');
+  const { insertNotification, listNotifications } = require('../server/src/notifications');
+  const { notificationRecord } = require('../server/src/records');
+  const dir = mkdtempSync(join(tmpdir(), 'vantorel-bench-'));
+  const db = openDatabase(dir);
+  try {
+    const userId = Number(
+      db
+        .prepare("INSERT INTO users (email, password_hash, created_at) VALUES ('b@x', 'h', 'now')")
+        .run().lastInsertRowid,
+    );
+    for (const size of [50, 1000]) {
+      db.prepare('DELETE FROM notifications').run();
+      for (let i = 0; i < size; i++) {
+        insertNotification(db, {
+          userId,
+          orderId: 1000 + i,
+          title: 'New order assigned',
+          message: `Order ${1000 + i} is yours`,
+          notificationBy: 'Alex Morgan',
+          createdAt: stamps[i % 512],
+        });
+      }
+      const links = { upload: (n: string) => n, asset: (n: string) => n };
+      measure(`server inbox list of ${size}`, size > 100 ? 300 : 3000, () =>
+        listNotifications(db, userId).map((n: any) => notificationRecord(n, links)),
+      );
+    }
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -4,6 +4,7 @@ import { buildWeb } from './buildWeb';
 import { checkPorts } from './ports';
 import { serveStatic } from './staticServer';
 import { startServer, DEMO_LOGIN } from '../server/src';
+import { fcmSettingsFromEnv } from '../server/src/fcm';
 
 const API_PORT = Number(process.env.PORT || 3000);
 const SOCKET_PORT = Number(process.env.SOCKET_PORT || 8080);
@@ -25,6 +26,7 @@ async function main() {
     socketPort: SOCKET_PORT,
     dataDir: process.env.DATA_DIR ?? '.data',
     dev: true,
+    fcm: fcmSettingsFromEnv(),
   });
   const web = await serveStatic('dist', WEB_PORT);
   console.log('');

@@ -12,7 +12,7 @@ export const HomeMain = makePlaceholder(
   { Extra: CompleteProfilePrompt },
 );
 export const OrderDetail = makePlaceholder([], { isback: true });
-export const Notifications = makePlaceholder();
+export { default as Notifications } from '../Screens/Notifications';
 export { default as ProfileMain } from '../Screens/Profile';
 export { default as EditProfile } from '../Screens/EditProfile';
 export const Web = makePlaceholder([], { isback: true });
