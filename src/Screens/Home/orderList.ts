@@ -136,3 +136,6 @@ export function activeJobOf(data: unknown): unknown {
   const job = data && typeof data === 'object' ? (data as { job_id?: unknown }).job_id : undefined;
   return isEmptyValue(job) ? '' : job;
 }
+
+// A flag as servers send them: true, 1, "1" or "true".
+export const isFlagSet = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
