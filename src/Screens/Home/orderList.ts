@@ -44,7 +44,7 @@ const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T\s](\d{1,2}):(\d{1,2})(?::(
 // "Monday 3/7" and "08:05 pm"; "N/A" when nothing was sent; an unreadable value is shown as
 // sent rather than as "Invalid Date".
 export function pickupTexts(value: unknown): { date: string; time: string } {
-  if (isEmptyValue(value)) return { date: 'N/A', time: 'N/A' };
+  if (isEmptyValue(value) || typeof value === 'object') return { date: 'N/A', time: 'N/A' };
   const d = readPickup(value);
   if (!d) return { date: String(value), time: String(value) };
   return { date: d.format('dddd M/D'), time: d.format('hh:mm a') };
