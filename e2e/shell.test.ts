@@ -39,9 +39,11 @@ describe('app shell in Chromium', () => {
 
   test('leaving Home with its detail route open and coming back shows the first screen', async () => {
     const session = await env.login();
-    const { page } = await env.newPage({ token: session.token });
+    const { context, page } = await env.newPage({ token: session.token });
+    await context.grantPermissions(['geolocation'], { origin: env.webUrl.replace(/\/$/, '') });
     await page.goto(env.webUrl);
-    await page.getByTestId('homemain.link.orderdetail').click();
+    // The demo driver has an order in progress, so a tapped order opens without a prompt.
+    await page.getByTestId('order_list.row.1001').click();
     await page.getByTestId('orderdetail.screen').waitFor();
     await page.getByTestId('tab.notifications').click();
     await page.getByTestId('notifications.screen').waitFor();
