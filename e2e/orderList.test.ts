@@ -273,4 +273,37 @@ describe('order list in Chromium', () => {
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     await page.getByTestId('order_list.row.1001.saved_on_phone').waitFor();
   });
+
+  test("the list's own socket sends the bare token at connect and closes when the screen goes", async () => {
+    const session = await env.login();
+    const { context, page } = await env.newPage({ token: session.token });
+    await grant(context);
+    const sockets: { url: string; sent: string[]; closed: boolean }[] = [];
+    page.on('websocket', (ws) => {
+      const entry = { url: ws.url(), sent: [] as string[], closed: false };
+      sockets.push(entry);
+      ws.on('framesent', (f) => entry.sent.push(String(f.payload)));
+      ws.on('close', () => (entry.closed = true));
+    });
+    await page.goto(env.webUrl);
+    await page.getByTestId('homemain.screen').waitFor();
+    const connectWith = (token: string) =>
+      sockets.filter((s) =>
+        s.sent.some((f) => f.startsWith('40') && f.includes(`"token":"${token}"`)),
+      );
+    const deadline = Date.now() + 5000;
+    while (connectWith(session.token).length < 1 && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+    }
+    assert.ok(connectWith(session.token).length >= 1, 'a socket connected with the token');
+    assert.ok(sockets.every((s) => s.sent.every((f) => !f.includes('Bearer'))));
+    const open = sockets.filter((s) => !s.closed).length;
+    await page.getByTestId('tab.notifications').click();
+    await page.getByTestId('notifications.screen').waitFor();
+    const until = Date.now() + 5000;
+    while (sockets.filter((s) => !s.closed).length >= open && Date.now() < until) {
+      await page.waitForTimeout(100);
+    }
+    assert.equal(sockets.filter((s) => !s.closed).length, open - 1, 'leaving closed one socket');
+  });
 });

@@ -81,7 +81,6 @@ const PRODUCTS = [
 
 let alert: jest.SpyInstance;
 let warn: jest.SpyInstance;
-let log: jest.SpyInstance;
 let gate: jest.SpyInstance;
 
 beforeEach(async () => {
@@ -90,7 +89,7 @@ beforeEach(async () => {
   await persistentStore.setItem('UserID', '7');
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(locationPermission, 'ensureServicesOn').mockResolvedValue(true);
   gate = jest.spyOn(locationPermission, 'checkPermissions').mockResolvedValue('granted');
 });

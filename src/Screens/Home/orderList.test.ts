@@ -3,7 +3,9 @@ import {
   currentFilterOf,
   groupOrders,
   parseQuantity,
+  pickupMillis,
   pickupTexts,
+  readPickup,
   rowBorderColor,
   typeeOf,
 } from './orderList';
@@ -126,4 +128,24 @@ describe('active order from the answer', () => {
     [null, ''],
     ['text', ''],
   ])('%p gives %p', (data, job) => expect(activeJobOf(data)).toBe(job));
+});
+
+describe('pickup sort key', () => {
+  test.each([
+    ['2026-03-07 08:05:00'],
+    ['2026-03-07T08:05'],
+    ['2026-3-7 8:05:09'],
+    ['2026-03-07'],
+    ['2026-03-07T08:05:00Z'],
+    ['2026-03-07T08:05:00+02:00'],
+  ])('%p agrees with the displayed reading', (text) => {
+    expect(pickupMillis(text)).toBe(readPickup(text)?.valueOf());
+  });
+  test.each([['2026-02-30 10:00:00'], ['2026-01-01 24:00:00'], ['soon'], [''], [5]])(
+    '%p has none',
+    (text) => {
+      expect(pickupMillis(text)).toBeNull();
+      expect(readPickup(text)).toBeNull();
+    },
+  );
 });

@@ -41,6 +41,24 @@ export function readPickup(value: unknown): Dayjs | null {
 
 const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T\s](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 
+// The sort key of a pickup time. The server's own local format is read without dayjs: the
+// list may hold thousands of orders and this runs for each "New" one.
+export function pickupMillis(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const m = LOCAL_TIME.exec(value.trim());
+  if (!m) return readPickup(value)?.valueOf() ?? null;
+  const [y, mo, d, h = 0, mi = 0, sec = 0] = m.slice(1).map((x) => (x === undefined ? 0 : +x));
+  const t = new Date(y, mo - 1, d, h, mi, sec);
+  const same =
+    t.getFullYear() === y &&
+    t.getMonth() === mo - 1 &&
+    t.getDate() === d &&
+    t.getHours() === h &&
+    t.getMinutes() === mi &&
+    t.getSeconds() === sec;
+  return same ? t.getTime() : null;
+}
+
 // "Monday 3/7" and "08:05 pm"; "N/A" when nothing was sent; an unreadable value is shown as
 // sent rather than as "Invalid Date".
 export function pickupTexts(value: unknown): { date: string; time: string } {
@@ -67,7 +85,7 @@ export function groupOrders(list: unknown): OrderListItem[] {
     if (typeof status !== 'string' || !(status in buckets)) continue;
     const bucket = buckets[status as keyof typeof buckets];
     if (status === 'New') {
-      newTimes.push(readPickup((item as OrderListItem).pickup_datetime)?.valueOf() ?? null);
+      newTimes.push(pickupMillis((item as OrderListItem).pickup_datetime));
     }
     bucket.push(item as OrderListItem);
   }
