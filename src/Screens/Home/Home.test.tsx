@@ -376,8 +376,10 @@ describe('daily products sheet', () => {
     fireEvent.press(screen.getByTestId('products.save.button'));
     const req = driven.last(A.UPDATE_PRODUCTS_REQUEST);
     expect(req.data).toEqual([[2, 5]]);
-    driven.store.dispatch(A.OnUpdateProductSuccess());
-    await act(async () => req.OnSucc({ total_quantity: 5 }, 'Products Saved Successfully...'));
+    await act(async () => {
+      driven.store.dispatch(A.OnUpdateProductSuccess());
+      req.OnSucc({ total_quantity: 5 }, 'Products Saved Successfully...');
+    });
     await act(() => new Promise((r) => setTimeout(r, 600)));
     expect(screen.queryByTestId('reached.OrderDetail')).toBeNull();
   });

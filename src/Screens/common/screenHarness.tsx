@@ -53,7 +53,14 @@ function Reached() {
   return <Text testID={`reached.${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
 }
 
-const OTHER_ROUTES = ['Login', 'Dashboard', 'Forgot', 'OtpVerify', 'CompleteProfile', 'OrderDetail'];
+const OTHER_ROUTES = [
+  'Login',
+  'Dashboard',
+  'Forgot',
+  'OtpVerify',
+  'CompleteProfile',
+  'OrderDetail',
+];
 
 const Stack = createNativeStackNavigator();
 
