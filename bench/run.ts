@@ -47,3 +47,48 @@ for (const dir of ['dist', '.e2e-dist']) {
   }
   break;
 }
+
+// The browser's secure store: WebCrypto sealing under the IndexedDB-held key (Node's WebCrypto
+// and an in-memory IndexedDB stand in for the browser's). Start-up runs once per page load.
+async function measureAsync(
+  label: string,
+  iterations: number,
+  fn: (i: number) => Promise<unknown>,
+) {
+  for (let i = 0; i < Math.min(100, iterations); i++) await fn(i); // warm-up
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < iterations; i++) await fn(i);
+  const ns = Number(process.hrtime.bigint() - start) / iterations;
+  console.log(`${label.padEnd(44)} ${(ns / 1000).toFixed(2).padStart(10)} µs/op`);
+}
+
+void (async () => {
+  const { IDBFactory } = require('fake-indexeddb');
+  const { createSealedWebStore } = require('../src/platform/secureStore/sealedWebStore');
+  const { MemoryStorage } = require('../src/testing/memoryStorage');
+  const storage = new MemoryStorage();
+  const idb = new IDBFactory();
+  const page = () =>
+    createSealedWebStore({
+      localStorage: () => storage,
+      indexedDB: () => idb,
+      subtle: () => globalThis.crypto.subtle,
+      randomBytes: (n: number) => new Uint8Array(randomBytes(n)),
+      warn: () => undefined,
+    });
+  const persistentKey = Buffer.from(randomBytes(32)).toString('base64');
+  await measureAsync('web secure store: page start (key from IDB)', 200, async () => {
+    await page().getItem('vantorel.persistent-key');
+  });
+  const store = page();
+  await measureAsync('web secure store: setItem store key', 2000, () =>
+    store.setItem('vantorel.persistent-key', persistentKey),
+  );
+  await measureAsync('web secure store: getItem store key', 2000, () =>
+    store.getItem('vantorel.persistent-key'),
+  );
+  await measureAsync('web secure store: remembered login set + get', 2000, async () => {
+    await store.setGenericPassword('driver@vantorel.test', 'Driver@123');
+    await store.getGenericPassword();
+  });
+})();
