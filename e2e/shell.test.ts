@@ -57,6 +57,8 @@ describe('app shell in Chromium', () => {
     const { page } = await env.newPage({ token: session.token });
     await page.goto(env.webUrl);
     await page.getByTestId('homemain.screen').waitFor();
+    // The list's title is the first semibold text; the browser fetches a face once text uses it.
+    await page.getByTestId('order_list.title').waitFor();
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     const facts = await page.evaluate(async () => {
       const imgs = Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0);

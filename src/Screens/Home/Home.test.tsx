@@ -384,6 +384,14 @@ describe('daily products sheet', () => {
     expect(screen.queryByTestId('reached.OrderDetail')).toBeNull();
   });
 
+  test('the products button pressed before the first load sends the stored token', async () => {
+    const driven = makeDrivenStore();
+    renderScreen('HomeMain', Home, { driven });
+    fireEvent.press(screen.getByTestId('order_list.products.button'));
+    await waitFor(() => expect(driven.count(A.GET_PRODUCTS_REQUEST)).toBe(1));
+    expect(driven.last(A.GET_PRODUCTS_REQUEST).token).toBe('tok-1');
+  });
+
   test('no products: the empty text and no button', async () => {
     const { driven } = await showHome();
     await answerList(driven);

@@ -159,17 +159,34 @@ export default function Home() {
 
   const closeMenu = () => setMenuOpen(false);
 
+  // The controls are there before the first load has read the token (it waits 100 ms); a tap
+  // in that moment reads it itself rather than sending an empty one, which the server would
+  // answer as an expired session.
+  const withToken = useCallback((step: (token: string) => void) => {
+    if (tokenRef.current) {
+      step(tokenRef.current);
+      return;
+    }
+    getSessionValue('Token')
+      .then((token) => {
+        if (!token) return;
+        tokenRef.current = token;
+        step(token);
+      })
+      .catch(() => undefined);
+  }, []);
+
   const chooseFilter = (option: FilterOptionEntry) => {
     setMenuOpen(false);
     if (option.name === filter.name) return;
     setFilter(option);
     dispatch(OnSaveOrderType(option));
-    dispatch(GetOrderRequest(tokenRef.current, typeeOf(option), OnSucc, OnFail));
+    withToken((token) => dispatch(GetOrderRequest(token, typeeOf(option), OnSucc, OnFail)));
   };
 
   const onRefresh = () => {
     const typee = typeeOf(store.getState().HomeReducer.savedordertype);
-    dispatch(OnRefreshOrderRequest(tokenRef.current, typee, OnSucc, OnFail));
+    withToken((token) => dispatch(OnRefreshOrderRequest(token, typee, OnSucc, OnFail)));
   };
 
   const openOrder = useCallback(
@@ -189,10 +206,10 @@ export default function Home() {
     (pendingId: unknown) => {
       pendingRef.current = pendingId;
       setProducts([]);
-      dispatch(OnGetProductRequest(tokenRef.current, OnGetProducts, OnFail));
+      withToken((token) => dispatch(OnGetProductRequest(token, OnGetProducts, OnFail)));
       setSheetOpen(true);
     },
-    [dispatch, OnGetProducts, OnFail],
+    [dispatch, OnGetProducts, OnFail, withToken],
   );
 
   const goToOrderOrProductPrompt = useCallback(
@@ -281,7 +298,7 @@ export default function Home() {
       return;
     }
     const pairs = selected.map((p) => [p.product_id, p.quantity]);
-    dispatch(OnUpdateProductRequest(tokenRef.current, pairs, OnUpdateSucc, OnFail));
+    withToken((token) => dispatch(OnUpdateProductRequest(token, pairs, OnUpdateSucc, OnFail)));
   };
 
   const renderItem = useCallback(
@@ -304,7 +321,9 @@ export default function Home() {
           ) : (
             <>
               <View style={styles.headerRow}>
-                <AppText style={styles.title}>All Orders</AppText>
+                <AppText style={styles.title} testID="order_list.title">
+                  All Orders
+                </AppText>
                 <View style={styles.controls}>
                   {isWeb ? (
                     <TouchableComponent
