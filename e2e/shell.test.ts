@@ -57,8 +57,14 @@ describe('app shell in Chromium', () => {
     const { page } = await env.newPage({ token: session.token });
     await page.goto(env.webUrl);
     await page.getByTestId('homemain.screen').waitFor();
-    // The list's title is the first semibold text; the browser fetches a face once text uses it.
+    // The list's title is the first semibold text. The browser fetches a face only once text
+    // uses it, and may not have started when the title appears, so wait for that face itself.
     await page.getByTestId('order_list.title').waitFor();
+    await page
+      .waitForFunction(() => document.fonts.check('16px "Inter-SemiBold"'), null, {
+        timeout: 10_000,
+      })
+      .catch(() => undefined);
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     const facts = await page.evaluate(async () => {
       const imgs = Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0);
