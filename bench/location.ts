@@ -152,7 +152,9 @@ async function run(label: string, outage: boolean, limit: number) {
       'reconnected after the port came back (ms)',
       reconnectedAt - (sentAt[outageFrom] + OUTAGE_MS),
     );
-    line('dropped beyond the bound', total - rows.length);
+    line('dropped beyond the bound', duringOutage - arrivedAfter);
+    // sent while the client still believed the link up: Socket.IO delivers at most once
+    line('lost in flight at the cut', total - rows.length - (duringOutage - arrivedAfter));
     line('drop log', dropLines.join(' | ') || '(none)');
   }
   s.disconnect();
