@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  ActivityIndicator,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import {
@@ -18,6 +10,8 @@ import {
   Header,
   ListMainView,
   LoaderComponent,
+  PULL_TO_REFRESH,
+  RefreshButton,
   ToastComponent,
   TouchableComponent,
   VectorIcon,
@@ -66,8 +60,6 @@ export const SETTINGS_TITLE = 'Location Permission Needed';
 export const SETTINGS_MESSAGE =
   'Trovik needs precise location and background location set to "Allow all the time" while an order is in progress.';
 export const PRODUCT_PROMPT = 'Do you want to add or edit your product?';
-
-const isWeb = Platform.OS === 'web';
 
 function keyOf(item: OrderListItem, index: number): string {
   const id = textOf(item.ID);
@@ -325,26 +317,14 @@ export default function Home() {
                   All Orders
                 </AppText>
                 <View style={styles.controls}>
-                  {isWeb ? (
-                    <TouchableComponent
+                  {PULL_TO_REFRESH ? null : (
+                    <RefreshButton
                       onPress={onRefresh}
-                      accessibilityRole="button"
-                      accessibilityLabel="Refresh"
+                      refreshing={refreshloader}
                       testID="order_list.refresh"
                       style={styles.refresh}
-                    >
-                      {refreshloader ? (
-                        <ActivityIndicator size="small" color={Colors.maincolor} />
-                      ) : (
-                        <VectorIcon
-                          groupName="Ionicons"
-                          name="refresh"
-                          size={18}
-                          color={Colors.maincolor}
-                        />
-                      )}
-                    </TouchableComponent>
-                  ) : null}
+                    />
+                  )}
                   <TouchableComponent
                     onPress={() => {
                       setMenuOpen(false);
@@ -401,14 +381,14 @@ export default function Home() {
                   </AppText>
                 }
                 refreshControl={
-                  isWeb ? undefined : (
+                  PULL_TO_REFRESH ? (
                     <RefreshControl
                       refreshing={refreshloader}
                       onRefresh={onRefresh}
                       colors={[Colors.maincolor]}
                       tintColor={Colors.maincolor}
                     />
-                  )
+                  ) : undefined
                 }
               />
             </>

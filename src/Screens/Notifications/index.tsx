@@ -1,13 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useDispatch, useSelector } from 'react-redux';
 import {
@@ -18,9 +10,10 @@ import {
   Header,
   ListMainView,
   LoaderComponent,
+  PULL_TO_REFRESH,
+  RefreshButton,
   ToastComponent,
   TouchableComponent,
-  VectorIcon,
   type ToastRef,
 } from '../Components';
 import { GetNotificationRequest, OnRefreshNotificationRequest } from '../../state/actions';
@@ -71,7 +64,6 @@ export function countText(n: number): string {
 }
 
 // Pull to refresh has no gesture in the browser; it gets a button instead.
-const PULL_TO_REFRESH = Platform.OS !== 'web';
 
 function NotificationCard({
   item,
@@ -190,25 +182,12 @@ export default function Notifications() {
             </AppText>
           </View>
           {PULL_TO_REFRESH ? null : (
-            <TouchableComponent
-              style={styles.refresh}
+            <RefreshButton
               onPress={onRefresh}
-              disabled={refreshloader}
-              accessibilityRole="button"
-              accessibilityLabel="Refresh"
+              refreshing={refreshloader}
               testID="notifications.refresh"
-            >
-              {refreshloader ? (
-                <ActivityIndicator size="small" color={Colors.maincolor} />
-              ) : (
-                <VectorIcon
-                  groupName="Ionicons"
-                  name="refresh"
-                  size={18}
-                  color={Colors.maincolor}
-                />
-              )}
-            </TouchableComponent>
+              style={styles.refresh}
+            />
           )}
         </View>
         {loading ? (

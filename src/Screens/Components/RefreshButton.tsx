@@ -1,0 +1,34 @@
+import { ActivityIndicator, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Colors } from './theme';
+import { TouchableComponent } from './TouchableComponent';
+import { VectorIcon } from './VectorIcon';
+
+// The browser has no pull gesture for lists: there, lists that refresh by pulling show this
+// button instead.
+export const PULL_TO_REFRESH = Platform.OS !== 'web';
+
+export interface RefreshButtonProps {
+  onPress: () => void;
+  refreshing: boolean;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function RefreshButton({ onPress, refreshing, testID, style }: RefreshButtonProps) {
+  return (
+    <TouchableComponent
+      style={style}
+      onPress={onPress}
+      disabled={refreshing}
+      accessibilityRole="button"
+      accessibilityLabel="Refresh"
+      testID={testID}
+    >
+      {refreshing ? (
+        <ActivityIndicator size="small" color={Colors.maincolor} />
+      ) : (
+        <VectorIcon groupName="Ionicons" name="refresh" size={18} color={Colors.maincolor} />
+      )}
+    </TouchableComponent>
+  );
+}
