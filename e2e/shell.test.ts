@@ -42,12 +42,12 @@ describe('app shell in Chromium', () => {
     const { page } = await env.newPage({ token: session.token });
     await page.goto(env.webUrl);
     await page.getByTestId('homemain.link.orderdetail').click();
-    await page.getByTestId('orderdetail.screen').waitFor();
+    await page.getByTestId('order_detail.screen').waitFor();
     await page.getByTestId('tab.notifications').click();
     await page.getByTestId('notifications.screen').waitFor();
     await page.getByTestId('tab.home').click();
     await page.getByTestId('homemain.screen').waitFor();
-    assert.equal(await page.getByTestId('orderdetail.screen').count(), 0);
+    assert.equal(await page.getByTestId('order_detail.screen').count(), 0);
   });
 
   test('the web build draws the header picture, the logo and Inter text', async () => {

@@ -6,13 +6,13 @@ export { default as Login } from '../Screens/Login';
 export { default as Forgot } from '../Screens/Forgot';
 export { default as OtpVerify } from '../Screens/OtpVerify';
 export { default as CompleteProfile } from '../Screens/CompleteProfile';
+export { default as OrderDetail } from '../Screens/OrderDetail';
+export { default as Web } from '../Screens/Web';
 
 export const HomeMain = makePlaceholder(
   [{ label: 'Open order', to: 'OrderDetail', params: { id: 1 } }],
   { Extra: CompleteProfilePrompt },
 );
-export const OrderDetail = makePlaceholder([], { isback: true });
 export const Notifications = makePlaceholder();
 export const ProfileMain = makePlaceholder([{ label: 'Edit profile', to: 'Edit Profile' }]);
 export const EditProfile = makePlaceholder([], { isback: true });
-export const Web = makePlaceholder([], { isback: true });

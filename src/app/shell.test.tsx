@@ -64,17 +64,17 @@ describe('tabs', () => {
   test('leaving Home with the detail open and returning shows the order list afresh', async () => {
     renderTabs();
     fireEvent.press(await screen.findByTestId('homemain.link.orderdetail'));
-    expect(await screen.findByTestId('orderdetail.screen')).toBeTruthy();
+    expect(await screen.findByTestId('order_detail.screen')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tab.notifications'));
     expect(await screen.findByTestId('notifications.screen')).toBeTruthy();
     // The Home tab's whole stack is gone while another tab is shown.
     expect(screen.queryByTestId('homemain.screen')).toBeNull();
-    expect(screen.queryByTestId('orderdetail.screen')).toBeNull();
+    expect(screen.queryByTestId('order_detail.screen')).toBeNull();
 
     fireEvent.press(screen.getByTestId('tab.home'));
     expect(await screen.findByTestId('homemain.screen')).toBeTruthy();
-    expect(screen.queryByTestId('orderdetail.screen')).toBeNull();
+    expect(screen.queryByTestId('order_detail.screen')).toBeNull();
     expect(screen.queryByTestId('notifications.screen')).toBeNull();
   });
 
