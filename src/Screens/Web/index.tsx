@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { AppText, Colors, Fonts, Header, ListMainView, LoaderComponent } from '../Components';
 import { DocumentView, isWebAddress } from '../../platform/webView';
+import OfflineBanner from '../common/OfflineBanner';
 
 export const NOT_A_WEB_ADDRESS = 'This document cannot be opened in the app.';
 
@@ -40,6 +41,7 @@ export default function Web() {
           </View>
         ) : null}
       </ListMainView>
+      <OfflineBanner />
     </View>
   );
 }
