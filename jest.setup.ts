@@ -178,6 +178,84 @@ jest.mock('expo-crypto', () => {
 }
 // ---- end of server access and storage adapters ------------------------------------------
 
+// ---- push messaging and local notifications ---------------------------------------------
+
+// Firebase as configured: one native app exists. A test may make `getApps` return [] to stand
+// for a build without the Firebase files.
+jest.mock('@react-native-firebase/app', () => ({
+  __esModule: true,
+  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
+  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
+}));
+
+// The messaging client keeps the listeners it is given; `__push` plays the native events.
+jest.mock('@react-native-firebase/messaging', () => {
+  const sets = {
+    opened: new Set<any>(),
+    message: new Set<any>(),
+    refresh: new Set<any>(),
+  };
+  const on = (set: Set<any>) => (_messaging: unknown, listener: (v: any) => void) => {
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  };
+  return {
+    __esModule: true,
+    AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
+    getMessaging: jest.fn(() => ({})),
+    getToken: jest.fn(async () => 'fcm-test-token'),
+    getInitialNotification: jest.fn(async () => null),
+    registerDeviceForRemoteMessages: jest.fn(async () => undefined),
+    setAutoInitEnabled: jest.fn(async () => undefined),
+    onMessage: jest.fn(on(sets.message)),
+    onNotificationOpenedApp: jest.fn(on(sets.opened)),
+    onTokenRefresh: jest.fn(on(sets.refresh)),
+    __push: {
+      message: (msg: unknown) => sets.message.forEach((l) => l(msg)),
+      opened: (msg: unknown) => sets.opened.forEach((l) => l(msg)),
+      tokenRefresh: (token: string) => sets.refresh.forEach((l) => l(token)),
+      counts: () => ({
+        opened: sets.opened.size,
+        message: sets.message.size,
+        refresh: sets.refresh.size,
+      }),
+      reset: () => Object.values(sets).forEach((s) => s.clear()),
+    },
+  };
+});
+
+// expo-notifications: permission granted unless a test says otherwise; posted notifications
+// are kept in `__posted`, and `__tap(data)` plays the driver's tap on one.
+jest.mock('expo-notifications', () => {
+  const responders = new Set<any>();
+  const posted: unknown[] = [];
+  return {
+    __esModule: true,
+    AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },
+    getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    scheduleNotificationAsync: jest.fn(async (request: { identifier?: string }) => {
+      posted.push(request);
+      return request.identifier ?? 'id';
+    }),
+    addNotificationResponseReceivedListener: jest.fn((listener: (r: unknown) => void) => {
+      responders.add(listener);
+      return { remove: () => responders.delete(listener) };
+    }),
+    __posted: posted,
+    __tap: (data: unknown) =>
+      responders.forEach((l) =>
+        l({ actionIdentifier: 'default', notification: { request: { content: { data } } } }),
+      ),
+    __responderCount: () => responders.size,
+  };
+});
+// ---- end of push messaging and local notifications --------------------------------------
+
 // ---- image picker ------------------------------------------------------------------------
 // expo-image-picker: each launch answers with the result a test queued through
 // `__queueResult(result)` (cancelled when none is queued); permissions follow
@@ -255,3 +333,90 @@ jest.mock('expo-file-system/legacy', () => {
   };
 });
 // ---- end of order detail -----------------------------------------------------------------
+
+// ---- live position: expo-location and expo-task-manager --------------------------------
+// expo-task-manager keeps each defined task's executor, so a test can play the background
+// delivery: `require('expo-task-manager').__task(name)({ data: { locations }, error: null })`.
+jest.mock('expo-task-manager', () => {
+  const tasks = new Map<string, any>();
+  return {
+    defineTask: jest.fn((name: string, executor: any) => {
+      tasks.set(name, executor);
+    }),
+    isTaskDefined: jest.fn((name: string) => tasks.has(name)),
+    __task: (name: string) => tasks.get(name),
+  };
+});
+
+// expo-location: background updates start and stop as asked and confirm asynchronously; the
+// single position answers with `__setPosition(coords)` or fails after `__failPosition(error)`;
+// `__emitActivity()` plays a motion-activity reading; `__setProvider` sets services/permission.
+jest.mock('expo-location', () => {
+  const started = new Set<string>();
+  let position: unknown = { coords: { latitude: 37.7955, longitude: -122.2795 }, timestamp: 0 };
+  let positionError: unknown = null;
+  let provider = { enabled: true, status: 'granted' };
+  const activityWatchers = new Set<any>();
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    LocationAccuracy: {
+      Lowest: 1,
+      Low: 2,
+      Balanced: 3,
+      High: 4,
+      Highest: 5,
+      BestForNavigation: 6,
+    },
+    LocationActivityType: {
+      Other: 1,
+      AutomotiveNavigation: 2,
+      Fitness: 3,
+      OtherNavigation: 4,
+      Airborne: 5,
+    },
+    PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
+    startLocationUpdatesAsync: jest.fn(async (name: string) => {
+      await tick();
+      started.add(name);
+    }),
+    stopLocationUpdatesAsync: jest.fn(async (name: string) => {
+      await tick();
+      started.delete(name);
+    }),
+    hasStartedLocationUpdatesAsync: jest.fn(async (name: string) => started.has(name)),
+    getCurrentPositionAsync: jest.fn(async () => {
+      await tick();
+      if (positionError) throw positionError;
+      return position;
+    }),
+    hasServicesEnabledAsync: jest.fn(async () => provider.enabled),
+    getForegroundPermissionsAsync: jest.fn(async () => ({
+      status: provider.status,
+      granted: provider.status === 'granted',
+    })),
+    watchMotionActivityAsync: jest.fn(async (cb: (a: unknown) => void) => {
+      activityWatchers.add(cb);
+      return { remove: () => activityWatchers.delete(cb) };
+    }),
+    __setPosition(coords: unknown) {
+      position = { coords, timestamp: Date.now() };
+      positionError = null;
+    },
+    __failPosition(error: unknown) {
+      positionError = error;
+    },
+    __emitActivity(activity: unknown = { activities: {} }) {
+      for (const cb of Array.from(activityWatchers)) cb(activity);
+    },
+    __setProvider(next: { enabled: boolean; status: string }) {
+      provider = next;
+    },
+    __reset() {
+      started.clear();
+      activityWatchers.clear();
+      positionError = null;
+      provider = { enabled: true, status: 'granted' };
+    },
+  };
+});
+// ---- end of live position ----------------------------------------------------------------

@@ -65,3 +65,123 @@ for (const dir of ['dist', '.e2e-dist']) {
     stdio: 'inherit',
   });
 }
+
+// The sign-in throttle under a flood of made-up addresses: the cost per refused attempt and
+// the memory it keeps (bounded by the number of addresses it tracks).
+{
+  const { createLoginThrottle } = require('../server/src/loginThrottle');
+  const throttle = createLoginThrottle();
+  const before = process.memoryUsage().heapUsed;
+  measure('sign-in throttle: check + failure, new address', 200_000, (i) => {
+    const email = `guess${i}@flood.test`;
+    throttle.retryAfterMs(email);
+    throttle.recordFailure(email);
+  });
+  measure('sign-in throttle: check, blocked address', 200_000, () => {
+    for (let i = 0; i < 10; i++) throttle.recordFailure('victim@flood.test');
+    throttle.retryAfterMs('victim@flood.test');
+  });
+  const kept = (process.memoryUsage().heapUsed - before) / 1048576;
+  console.log(`sign-in throttle heap after 200k addresses${' '.repeat(3)} ${kept.toFixed(1)} MiB`);
+}
+
+// The profile's switch rules run on every tap.
+{
+  const { convertData, toggleAll } = require('../src/Screens/Profile/profileRecord');
+  const list = Array.from({ length: 50 }, (_, i) => ({
+    type: `t${i}`,
+    title: `T${i}`,
+    status: i % 2 === 0,
+  }));
+  measure('notification switches: toggle all + body, 50', 100_000, () =>
+    convertData(toggleAll(list)),
+  );
+}
+
+// The browser's secure store: WebCrypto sealing under the IndexedDB-held key (Node's WebCrypto
+// and an in-memory IndexedDB stand in for the browser's). Start-up runs once per page load.
+async function measureAsync(
+  label: string,
+  iterations: number,
+  fn: (i: number) => Promise<unknown>,
+) {
+  for (let i = 0; i < Math.min(100, iterations); i++) await fn(i); // warm-up
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < iterations; i++) await fn(i);
+  const ns = Number(process.hrtime.bigint() - start) / iterations;
+  console.log(`${label.padEnd(44)} ${(ns / 1000).toFixed(2).padStart(10)} µs/op`);
+}
+
+void (async () => {
+  const { IDBFactory } = require('fake-indexeddb');
+  const { createSealedWebStore } = require('../src/platform/secureStore/sealedWebStore');
+  const { MemoryStorage } = require('../src/testing/memoryStorage');
+  const storage = new MemoryStorage();
+  const idb = new IDBFactory();
+  const page = () =>
+    createSealedWebStore({
+      localStorage: () => storage,
+      indexedDB: () => idb,
+      subtle: () => globalThis.crypto.subtle,
+      randomBytes: (n: number) => new Uint8Array(randomBytes(n)),
+      warn: () => undefined,
+    });
+  const persistentKey = Buffer.from(randomBytes(32)).toString('base64');
+  await measureAsync('web secure store: page start (key from IDB)', 200, async () => {
+    await page().getItem('vantorel.persistent-key');
+  });
+  const store = page();
+  await measureAsync('web secure store: setItem store key', 2000, () =>
+    store.setItem('vantorel.persistent-key', persistentKey),
+  );
+  await measureAsync('web secure store: getItem store key', 2000, () =>
+    store.getItem('vantorel.persistent-key'),
+  );
+  await measureAsync('web secure store: remembered login set + get', 2000, async () => {
+    await store.setGenericPassword('driver@vantorel.test', 'Driver@123');
+    await store.getGenericPassword();
+  });
+})();
+// The inbox: each card works out its age when drawn, and the server lists a driver's whole
+// inbox at every visit of the tab.
+{
+  const { notificationAge } = require('../src/Screens/Notifications/age');
+  const now = Date.now();
+  const stamps = Array.from({ length: 512 }, (_, i) => new Date(now - i * 97_000).toISOString());
+  measure('notification age of one card', 200_000, (i) => notificationAge(stamps[i & 511], now));
+
+  const { mkdtempSync, rmSync } = require('node:fs');
+  const { tmpdir } = require('node:os');
+  const { openDatabase } = require('../server/src/db');
+  const { insertNotification, listNotifications } = require('../server/src/notifications');
+  const { notificationRecord } = require('../server/src/records');
+  const dir = mkdtempSync(join(tmpdir(), 'vantorel-bench-'));
+  const db = openDatabase(dir);
+  try {
+    const userId = Number(
+      db
+        .prepare("INSERT INTO users (email, password_hash, created_at) VALUES ('b@x', 'h', 'now')")
+        .run().lastInsertRowid,
+    );
+    for (const size of [50, 1000]) {
+      db.prepare('DELETE FROM notifications').run();
+      for (let i = 0; i < size; i++) {
+        insertNotification(db, {
+          userId,
+          orderId: 1000 + i,
+          title: 'New order assigned',
+          message: `Order ${1000 + i} is yours`,
+          notificationBy: 'Alex Morgan',
+          createdAt: stamps[i % 512],
+        });
+      }
+      const links = { upload: (n: string) => n, asset: (n: string) => n };
+      measure(`server inbox list of ${size}`, size > 100 ? 300 : 3000, () =>
+        listNotifications(db, userId).map((n: any) => notificationRecord(n, links)),
+      );
+    }
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

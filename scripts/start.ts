@@ -1,14 +1,23 @@
 // `npm start`: builds the web app, starts the local dispatch server with seeded demo data
 // and serves both on loopback.
 import { buildWeb } from './buildWeb';
+import { checkPorts } from './ports';
 import { serveStatic } from './staticServer';
 import { startServer, DEMO_LOGIN } from '../server/src';
+import { fcmSettingsFromEnv } from '../server/src/fcm';
 
-const API_PORT = Number(process.env.PORT ?? 3000);
-const SOCKET_PORT = Number(process.env.SOCKET_PORT ?? 8080);
-const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
+const API_PORT = Number(process.env.PORT || 3000);
+const SOCKET_PORT = Number(process.env.SOCKET_PORT || 8080);
+const WEB_PORT = Number(process.env.WEB_PORT || 8081);
 
 async function main() {
+  // The build takes a while: find a taken port before it, not after.
+  const problems = await checkPorts([
+    { setting: 'PORT', port: API_PORT },
+    { setting: 'SOCKET_PORT', port: SOCKET_PORT },
+    { setting: 'WEB_PORT', port: WEB_PORT },
+  ]);
+  if (problems.length) throw new Error(`Cannot start:\n  ${problems.join('\n  ')}`);
   const apiUrl = `http://127.0.0.1:${API_PORT}/`;
   const socketUrl = `http://127.0.0.1:${SOCKET_PORT}/`;
   buildWeb('dist', { apiUrl, socketUrl });
@@ -17,6 +26,7 @@ async function main() {
     socketPort: SOCKET_PORT,
     dataDir: process.env.DATA_DIR ?? '.data',
     dev: true,
+    fcm: fcmSettingsFromEnv(),
   });
   const web = await serveStatic('dist', WEB_PORT);
   console.log('');

@@ -1,6 +1,7 @@
 import type { DB } from './db';
 import type { Logger } from './log';
 import type { Links } from './records';
+import type { FcmSender } from './fcm';
 
 export interface OutboxMail {
   email: string;
@@ -25,6 +26,8 @@ export interface Context {
   /** delivers a development push to every registered socket of the user; resolves to the count */
   pushToUser(
     userId: number,
-    payload: { title: string; body: string; data: unknown },
+    payload: { title: string; body: string; data: unknown; id?: string },
   ): Promise<number>;
+  /** FCM HTTP v1 sender; null when no Firebase service-account file is configured */
+  fcm: FcmSender | null;
 }

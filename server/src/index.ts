@@ -9,6 +9,7 @@ import { createLogger } from './log';
 import { hashPassword, newToken } from './security';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seed, seedHashes } from './seed';
 import { pushTo, startRealtime } from './realtime';
+import { createFcmSender, type FcmSettings } from './fcm';
 
 export interface StartOptions {
   /** default 127.0.0.1 */
@@ -27,6 +28,8 @@ export interface StartOptions {
   /** password of the seeded drivers; default DEMO_PASSWORD or "Driver@123" */
   demoPassword?: string;
   quiet?: boolean;
+  /** Firebase Cloud Messaging: no service-account file, no push messages sent */
+  fcm?: FcmSettings;
 }
 
 export interface RunningServer {
@@ -81,9 +84,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       page: (p) => `${base}${p}`,
     },
     pushToUser: async (userId, payload) => (io ? pushTo(io, ctx, userId, payload) : 0),
+    fcm: null,
   };
 
   try {
+    ctx.fcm = createFcmSender(opts.fcm ?? {}, log);
     if (isEmpty(db)) {
       seed(db, await seedHashes(ctx));
       log.info('seeded demo data');

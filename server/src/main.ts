@@ -1,5 +1,6 @@
 // Command-line entry: `node --import tsx server/src/main.ts`.
 import { DEMO_LOGIN, startServer } from './index';
+import { fcmSettingsFromEnv } from './fcm';
 
 function portOf(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -21,6 +22,7 @@ async function main() {
     dev: process.env.DEV_ROUTES === '1',
     publicUrl: process.env.PUBLIC_URL || undefined,
     demoPassword: DEMO_LOGIN.password,
+    fcm: fcmSettingsFromEnv(),
   });
   console.log(`REST server:      ${server.url}`);
   console.log(`Socket.IO server: ${server.socketUrl}`);

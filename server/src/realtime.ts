@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type RemoteSocket, type Socket } from 'socket.io';
 import type { Context } from './context';
 import { findSession, sessionAlive } from './auth';
 import { nowIso } from './db';
@@ -65,6 +65,39 @@ function ackOf(args: unknown[]): Ack | null {
   return typeof last === 'function' ? (last as Ack) : null;
 }
 
+/** The token of a handshake's `auth: { token }`, as stored by the app (no "Bearer "). */
+export function handshakeToken(auth: unknown): string | null {
+  if (auth === null || typeof auth !== 'object') return null;
+  const token = (auth as { token?: unknown }).token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** Binds a socket to one driver's session, leaving the room of any earlier one. */
+function knowDriver(socket: Socket, driverId: number, sessionId: number): void {
+  const earlier = socket.data.driverId;
+  if (typeof earlier === 'number' && earlier !== driverId) void socket.leave(ROOM(earlier));
+  socket.data.driverId = driverId;
+  socket.data.sessionId = sessionId;
+  void socket.join(ROOM(driverId));
+}
+
+/** The position to store, or why it is dropped. Only a live session's own driver, on that
+ * driver's own order, is believed. */
+function acceptedPosition(ctx: Context, socket: Socket, payload: unknown): Position | string {
+  const driverId = socket.data.driverId;
+  const sessionId = socket.data.sessionId;
+  if (typeof driverId !== 'number' || typeof sessionId !== 'number') return 'no session';
+  // a session can end (logout, expiry) while its socket stays open
+  if (!sessionAlive(ctx, sessionId)) return 'session ended';
+  const pos = readPosition(payload);
+  if (!pos) return 'malformed';
+  if (pos.user_id !== driverId) return 'another driver';
+  const own = ctx.db
+    .prepare('SELECT 1 FROM orders WHERE id = ? AND driver_id = ?')
+    .get(pos.order_id, driverId);
+  return own ? pos : 'not own order';
+}
+
 export async function startRealtime(
   ctx: Context,
   host: string,
@@ -86,17 +119,18 @@ export async function startRealtime(
   });
 
   io.on('connection', (socket: Socket) => {
+    // The app sends its stored session token in the handshake, read afresh at every connect.
+    // A socket without a valid one stays connected (the app opens its socket before sign-in)
+    // but knows no driver, so nothing it sends is stored.
+    const auth = findSession(ctx, handshakeToken(socket.handshake.auth));
+    if (auth) knowDriver(socket, auth.user.id, auth.sessionId);
+
     socket.on('update_location', (...args: unknown[]) => {
       const ack = ackOf(args);
       try {
-        const pos = readPosition(args[0]);
-        // only positions of a driver's own order are kept
-        const own =
-          pos &&
-          ctx.db
-            .prepare('SELECT 1 FROM orders WHERE id = ? AND driver_id = ?')
-            .get(pos.order_id, pos.user_id);
-        if (!pos || !own) {
+        const pos = acceptedPosition(ctx, socket, args[0]);
+        if (typeof pos === 'string') {
+          ctx.log.warn('position dropped', { reason: pos });
           ack?.({ status: false, message: 'Position ignored.' });
           return;
         }
@@ -130,8 +164,7 @@ export async function startRealtime(
             ack?.({ status: false, message: 'Unauthenticated.' });
             return;
           }
-          socket.data.sessionId = auth.sessionId;
-          void socket.join(ROOM(auth.user.id));
+          knowDriver(socket, auth.user.id, auth.sessionId);
           ack?.({ status: true, message: 'Registered.' });
         } catch (err) {
           ctx.log.warn('dev_register failed', { error: (err as Error)?.name });
@@ -151,20 +184,85 @@ export async function startRealtime(
   return { server, io };
 }
 
-/** Sends a development push to the user's registered sockets whose session is still alive. */
+/** What the server keeps on a socket once it knows its driver. */
+export interface SocketData {
+  driverId?: number;
+  sessionId?: number;
+}
+type DriverEvents = Record<string, (...args: unknown[]) => void>;
+
+/** The connected sockets of one driver whose session is still alive: those that sent the
+ * driver's token in their handshake, and those registered through "dev_register". */
+export async function socketsOfDriver(
+  io: Server,
+  ctx: Context,
+  driverId: number,
+): Promise<RemoteSocket<DriverEvents, SocketData>[]> {
+  const sockets = (await io.in(ROOM(driverId)).fetchSockets()) as RemoteSocket<
+    DriverEvents,
+    SocketData
+  >[];
+  return sockets.filter((s) => {
+    const sessionId = s.data?.sessionId;
+    return (
+      s.data?.driverId === driverId && typeof sessionId === 'number' && sessionAlive(ctx, sessionId)
+    );
+  });
+}
+
+/** Emits an event to every live socket of one driver; resolves to how many got it. */
+export async function emitToDriver(
+  io: Server,
+  ctx: Context,
+  driverId: number,
+  event: string,
+  ...args: unknown[]
+): Promise<number> {
+  const sockets = await socketsOfDriver(io, ctx, driverId);
+  for (const s of sockets) s.emit(event, ...args);
+  return sockets.length;
+}
+
+/** The development stand-in for an FCM message, shaped as the phone's client hands one over:
+ * an empty title or body is left out, `data` values are texts. */
+export function devPushMessage(
+  id: string,
+  payload: { title: string; body: string; data: unknown },
+): {
+  messageId: string;
+  sentTime: number;
+  notification: Record<string, string>;
+  data: Record<string, string>;
+} {
+  const notification: Record<string, string> = {};
+  if (payload.title) notification.title = payload.title;
+  if (payload.body) notification.body = payload.body;
+  const data: Record<string, string> = {};
+  if (payload.data && typeof payload.data === 'object' && !Array.isArray(payload.data)) {
+    for (const [k, v] of Object.entries(payload.data)) {
+      data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    }
+  }
+  return { messageId: id, sentTime: Date.now(), notification, data };
+}
+
+export const DEV_PUSH_EVENT = 'push';
+
+/** Sends a development push to the driver's live sockets; resolves to how many got it.
+ * The app listens to "push" (the message as FCM hands it over); "dev_push" carries the flat
+ * payload for older development clients. */
 export async function pushTo(
   io: Server,
   ctx: Context,
   userId: number,
-  payload: { title: string; body: string; data: unknown },
+  payload: { title: string; body: string; data: unknown; id?: string },
 ): Promise<number> {
-  const sockets = await io.in(ROOM(userId)).fetchSockets();
-  let delivered = 0;
+  const { id, ...flat } = payload;
+  const message = devPushMessage(id ?? `dev-${Date.now()}`, payload);
+  const sockets = await socketsOfDriver(io, ctx, userId);
   for (const s of sockets) {
-    const sessionId = s.data?.sessionId;
-    if (typeof sessionId !== 'number' || !sessionAlive(ctx, sessionId)) continue;
-    s.emit('dev_push', payload);
-    delivered++;
+    s.emit(DEV_PUSH_EVENT, message);
+    s.emit('dev_push', flat);
   }
-  return delivered;
+  return sockets.length;
 }

@@ -50,6 +50,7 @@ describe('development routes are absent without dev', () => {
   const routes: [string, string, unknown][] = [
     ['GET', 'dev/otp?email=driver@vantorel.test', undefined],
     ['POST', 'dev/push', { email: DEMO.email, title: 't' }],
+    ['POST', 'dev/notifications', { email: DEMO.email, notifications: [] }],
     ['POST', 'dev/orders', { email: DEMO.email }],
     ['POST', 'dev/orders/1002/assign', { email: SECOND.email }],
     ['POST', 'dev/expire-sessions', { email: DEMO.email }],
@@ -154,7 +155,7 @@ describe('development push', () => {
       404,
       'No driver with that email.',
     ],
-    ['no title', { email: DEMO.email, body: 'b' }, 400, 'Title is required.'],
+    ['a title that is not text', { email: DEMO.email, title: 5 }, 400, 'Title must be text.'],
     [
       'data that is not an object',
       { email: DEMO.email, title: 't', data: [1] },
@@ -305,5 +306,38 @@ describe('development orders', () => {
     );
     // the second driver, deleted or not before, is back too
     await server.login(SECOND);
+  });
+});
+
+describe('development push as the app hears it', () => {
+  test('"push" carries the message shaped as FCM hands it over; no title, no title field', async () => {
+    const token = await server.login();
+    const s = await socketOf(server.socketUrl, { token });
+    sockets.push(s);
+    const next = () => new Promise<any>((resolve) => s.once('push', resolve));
+
+    let got = next();
+    const a = await server.call('POST', 'dev/push', {
+      json: {
+        email: DEMO.email,
+        title: 'Order update',
+        body: 'Gate code',
+        data: { order_id: 1002 },
+      },
+    });
+    let m = await got;
+    assert.equal(m.messageId, `dev-${a.body.data.notification.id}`);
+    assert.equal(typeof m.sentTime, 'number');
+    assert.deepEqual(m.notification, { title: 'Order update', body: 'Gate code' });
+    assert.deepEqual(m.data, { order_id: '1002' });
+
+    got = next();
+    await server.call('POST', 'dev/push', { json: { email: DEMO.email, body: 'No title here' } });
+    m = await got;
+    assert.deepEqual(m.notification, { body: 'No title here' });
+    const inbox = (await server.call('GET', 'api/notifications/list', { token })).body.data
+      .notifications_list;
+    assert.equal(inbox[0].message, 'No title here');
+    assert.equal(inbox[0].notification_by, 'Dispatch');
   });
 });

@@ -128,8 +128,14 @@ export function form(fields: Record<string, string | [Blob, string]>): FormData 
   return f;
 }
 
-export async function socketOf(url: string): Promise<Socket> {
-  const s = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+/** A connected client; `auth` is the handshake the app sends (`{ token }`). */
+export async function socketOf(url: string, auth?: Record<string, unknown>): Promise<Socket> {
+  const s = connect(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    ...(auth ? { auth } : {}),
+  });
   await new Promise<void>((resolve, reject) => {
     s.once('connect', () => resolve());
     s.once('connect_error', reject);

@@ -6,6 +6,8 @@ import { emitWithAck, socketOf, startTestServer, type TestServer } from './helpe
 let server: TestServer;
 let socket: Socket;
 let userId = 0;
+let token = '';
+const extra: Socket[] = [];
 
 before(async () => {
   server = await startTestServer();
@@ -13,12 +15,21 @@ before(async () => {
     json: { email: 'driver@vantorel.test', password: 'Driver@123' },
   });
   userId = login.body.data.user_id;
-  socket = await socketOf(server.socketUrl);
+  token = login.body.data.token;
+  // the app's handshake: the stored session token as is
+  socket = await socketOf(server.socketUrl, { token });
 });
 after(async () => {
   socket?.disconnect();
+  for (const s of extra) s.disconnect();
   await server?.close();
 });
+
+async function clientWith(auth?: Record<string, unknown>): Promise<Socket> {
+  const s = await socketOf(server.socketUrl, auth);
+  extra.push(s);
+  return s;
+}
 
 const positions = async (orderId: number | string) =>
   (await server.call('GET', `dev/positions?order_id=${orderId}`)).body.data.positions;
@@ -86,6 +97,27 @@ describe('"update_location"', () => {
     });
   }
 
+  test('the order id of the fix is stored, so two orders keep their own tracks', async () => {
+    // 1013 is the second driver's; the demo driver's own orders are the only ones accepted
+    const own = (await server.call('GET', 'api/order/list?type=', { token })).body.data.orders_list
+      .map((o: any) => o.ID)
+      .slice(0, 2);
+    const before = await Promise.all(own.map(positions));
+    for (const [i, id] of own.entries()) {
+      await emitWithAck(socket, 'update_location', {
+        latitude: 10 + i,
+        longitude: 20 + i,
+        order_id: id,
+        user_id: userId,
+      });
+    }
+    for (const [i, id] of own.entries()) {
+      const got = await positions(id);
+      assert.equal(got.length, before[i].length + 1);
+      assert.deepEqual([got.at(-1).latitude, got.at(-1).user_id], [10 + i, userId]);
+    }
+  });
+
   test('the polling transport is served as well', async () => {
     const res = await fetch(new URL('socket.io/?EIO=4&transport=polling', server.socketUrl), {
       headers: { Origin: 'http://localhost:8081' },
@@ -99,5 +131,70 @@ describe('"update_location"', () => {
     const res = await fetch(new URL('api/profile', server.socketUrl));
     assert.equal(res.status, 404);
     assert.deepEqual(await res.json(), { status: false, message: 'Not found.', data: null });
+  });
+});
+
+describe('the sender check', () => {
+  const fix = (user: unknown) => ({ latitude: 1, longitude: 2, order_id: 1001, user_id: user });
+
+  const senders: [string, () => Promise<Socket>, () => unknown][] = [
+    ['no handshake token', () => clientWith(), () => userId],
+    ['an empty token', () => clientWith({ token: '' }), () => userId],
+    ['a wrong token', () => clientWith({ token: 'not-a-session' }), () => userId],
+    ['the token with "Bearer "', () => clientWith({ token: `Bearer ${token}` }), () => userId],
+    ['a token that is not text', () => clientWith({ token: 12345 }), () => userId],
+    ["another driver's user_id", () => Promise.resolve(socket), () => userId + 1],
+    ["another driver's user_id as text", () => Promise.resolve(socket), () => String(userId + 1)],
+  ];
+  for (const [name, open, user] of senders) {
+    test(`a fix sent with ${name} is not stored`, async () => {
+      const s = await open();
+      const all = (await server.call('GET', 'dev/positions')).body.data.positions.length;
+      assert.deepEqual(await emitWithAck(s, 'update_location', fix(user())), {
+        status: false,
+        message: 'Position ignored.',
+      });
+      assert.equal((await server.call('GET', 'dev/positions')).body.data.positions.length, all);
+      assert.ok(s.connected, 'the connection survives');
+    });
+  }
+
+  test("another driver's valid session cannot post for the demo driver's order", async () => {
+    const second = await server.call('POST', 'api/user/login', {
+      json: { email: 'second@vantorel.test', password: 'Driver@123' },
+    });
+    const s = await clientWith({ token: second.body.data.token });
+    for (const user of [userId, second.body.data.user_id]) {
+      const ack = await emitWithAck(s, 'update_location', fix(user));
+      assert.equal(ack.status, false);
+    }
+  });
+
+  test('a socket whose session has ended stops being believed', async () => {
+    const login = await server.call('POST', 'api/user/login', {
+      json: { email: 'driver@vantorel.test', password: 'Driver@123' },
+    });
+    const s = await clientWith({ token: login.body.data.token });
+    assert.equal((await emitWithAck(s, 'update_location', fix(userId))).status, true);
+    await server.call('POST', 'api/user/logout', { token: login.body.data.token });
+    assert.equal((await emitWithAck(s, 'update_location', fix(userId))).status, false);
+  });
+});
+
+describe("a driver's sockets", () => {
+  test("a handshake with a live token is enough to be one of the driver's sockets", async () => {
+    const s = await clientWith({ token });
+    const anonymous = await clientWith();
+    const seen: unknown[] = [];
+    anonymous.on('dev_push', (m) => seen.push(m));
+    const got = new Promise((resolve) => s.once('dev_push', resolve));
+    const res = await server.call('POST', 'dev/push', {
+      json: { email: 'driver@vantorel.test', title: 'Hello', body: 'there', data: {} },
+    });
+    assert.equal(res.status, 200, res.body.message);
+    // the shared test socket and this one
+    assert.equal(res.body.data.delivered, 2);
+    assert.deepEqual(await got, { title: 'Hello', body: 'there', data: {} });
+    assert.deepEqual(seen, []);
   });
 });

@@ -29,6 +29,28 @@ export function sessionPairs(data: unknown, email?: string): [SessionKey, string
   ];
 }
 
+// Told after the session record was written at login and after the store was emptied at the
+// end of a session, so that connections carrying the token can open again with the new one.
+type SessionListener = () => void;
+const sessionListeners = new Set<SessionListener>();
+
+export function onSessionChange(listener: SessionListener): () => void {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
+}
+
+function sessionChanged(): void {
+  for (const listener of Array.from(sessionListeners)) {
+    try {
+      listener();
+    } catch (e) {
+      logger.error('session listener failed:', describeError(e));
+    }
+  }
+}
+
 export const AsyncStorageUtil = {
   // Builds the record from the login answer's data (throws when there is none) and writes it
   // at once. A failed write is logged and otherwise ignored.
@@ -39,13 +61,17 @@ export const AsyncStorageUtil = {
     } catch (e) {
       logger.error('session record could not be written:', describeError(e));
     }
+    sessionChanged();
   },
 
   // Ends the session: empties the whole persistent store. Callers do not wait for it.
   clear(): void {
-    persistentStore.clear().catch((e: unknown) => {
-      logger.error('persistent store could not be cleared:', describeError(e));
-    });
+    persistentStore
+      .clear()
+      .catch((e: unknown) => {
+        logger.error('persistent store could not be cleared:', describeError(e));
+      })
+      .then(sessionChanged);
   },
 };
 

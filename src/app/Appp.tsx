@@ -10,6 +10,7 @@ import { navigationRef } from './navigationService';
 import { RootNavigator } from './navigators';
 import { runStartup } from './startup';
 import { settings, validateSettings } from '../api/settings';
+import { NotificationHost } from '../platform/localNotifications';
 
 // Checked once at start: an app built with an insecure server address does not start.
 const settingsProblems = validateSettings(settings);
@@ -31,6 +32,7 @@ export function App() {
       <NavigationContainer ref={navigationRef}>
         <RootNavigator />
       </NavigationContainer>
+      <NotificationHost />
       <DialogHost />
     </SafeAreaProvider>
   );

@@ -13,6 +13,6 @@ export const HomeMain = makePlaceholder(
   [{ label: 'Open order', to: 'OrderDetail', params: { id: 1 } }],
   { Extra: CompleteProfilePrompt },
 );
-export const Notifications = makePlaceholder();
-export const ProfileMain = makePlaceholder([{ label: 'Edit profile', to: 'Edit Profile' }]);
-export const EditProfile = makePlaceholder([], { isback: true });
+export { default as Notifications } from '../Screens/Notifications';
+export { default as ProfileMain } from '../Screens/Profile';
+export { default as EditProfile } from '../Screens/EditProfile';

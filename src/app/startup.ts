@@ -2,20 +2,34 @@ import { LocationService } from '../location/LocationService';
 import { fcmService } from '../notifications/fcmService';
 import { localNotificationService } from '../notifications/localNotificationService';
 import { getSessionValue } from '../api/AsyncStorageUtil';
-import { logger } from '../api/logger';
+import { describeError, logger } from '../api/logger';
 import { navigate } from './navigationService';
 
+// The registration token reaches the server only through the login request.
 export function onRegister(_token: string): void {}
 
-export function onNotification(_notification: unknown): void {}
+// A message that arrived while the app is in front is posted as a local notification.
+export function onNotification(notify: unknown): void {
+  const part = (notify as { notification?: { title?: unknown; body?: unknown } } | null)
+    ?.notification;
+  localNotificationService.showNotification(0, part?.title, part?.body, notify ?? {}, {
+    soundName: 'default',
+    playSound: true,
+  });
+}
 
-// An opened push or local notification leads a signed-in driver to the notification list.
-export function onOpenNotification(_notification?: unknown): void {
+// An opened push or a tapped local notification leads a signed-in driver to the inbox.
+export function onOpenNotification(notify?: unknown): void {
+  if (!notify) return;
   getSessionValue('Token')
     .then((token) => {
-      if (token) navigate('Dashboard', { screen: 'Notifications' });
+      if (!token) {
+        logger.info('not logged');
+        return;
+      }
+      navigate('Dashboard', { screen: 'Notifications' });
     })
-    .catch((e: unknown) => logger.error('Reading the session failed', e));
+    .catch((e: unknown) => logger.error('Reading the session failed', describeError(e)));
 }
 
 // The root's one start-up effect; returns its clean-up.

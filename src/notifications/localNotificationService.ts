@@ -1,16 +1,32 @@
+import { localNotifications, type LocalNotificationOptions } from '../platform/localNotifications';
 import type { Handler } from './fcmService';
 
-// Local notifications shown while the app is in front; filled in with the push work.
+// Posts notifications on the device (a tray notification on the phone, a banner in the
+// browser) and hands a tapped one to the handler given to `configure`.
 class LocalNotificationService {
-  onOpen: Handler | null = null;
+  configure = (onOpenNotification: Handler): void => {
+    localNotifications.configure(onOpenNotification);
+  };
 
-  configure(onOpenNotification: Handler): void {
-    this.onOpen = onOpenNotification;
-  }
+  showNotification = (
+    id: number,
+    title: unknown,
+    message: unknown,
+    data: object = {},
+    options: LocalNotificationOptions = {},
+  ): void => {
+    localNotifications.show(
+      id,
+      typeof title === 'string' ? title : title == null ? '' : String(title),
+      typeof message === 'string' ? message : message == null ? '' : String(message),
+      data,
+      { soundName: options.soundName ?? 'default', playSound: options.playSound ?? true },
+    );
+  };
 
-  unregister(): void {
-    this.onOpen = null;
-  }
+  unregister = (): void => {
+    localNotifications.unregister();
+  };
 }
 
 export const localNotificationService = new LocalNotificationService();

@@ -1,5 +1,13 @@
-// The push messaging client's current registration token, "" while none is available.
-// Screens read the token only through here so the push client can be swapped in later.
+import { push } from '../platform/push';
+import { describeError, logger } from '../api/logger';
+
+// The push client's registration token for the login request; "" when there is none (a build
+// without Firebase configuration, the browser, or a failed request).
 export async function getPushToken(): Promise<string> {
-  return '';
+  try {
+    return (await push.getToken()) || '';
+  } catch (e) {
+    logger.error('[FCMService] getToken rejected ', describeError(e));
+    return '';
+  }
 }

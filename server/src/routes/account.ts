@@ -32,6 +32,8 @@ import {
   verifyPassword,
 } from '../security';
 import { readForm, removeStored, storeImage } from '../uploads';
+import { createLoginThrottle, retryText } from '../loginThrottle';
+import { keepPushToken } from '../notifications';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
@@ -57,6 +59,7 @@ function newPassword(body: Fields): string {
 export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
   const authed = { onRequest: requireAuth(ctx) };
+  const throttle = createLoginThrottle();
 
   app.post('/api/user/login', async (request) => {
     const body = jsonObject(request.body);
@@ -68,11 +71,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       device_type: optionalText(body, 'device_type', 'Device type', { max: 20 }) ?? '',
       fcm_token: optionalText(body, 'fcm_token', 'Push token', { max: 4096 }) ?? '',
     };
+    // refused before the password is looked at, so guessing gains nothing while blocked
+    const wait = throttle.retryAfterMs(email);
+    if (wait > 0) throw new HttpError(429, retryText(wait));
     const user = getUserByEmail(db, email);
     // compare against a stand-in hash for unknown addresses so timing tells nothing
     const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash);
-    if (!user || !matches) throw new HttpError(401, 'Invalid email or password.');
+    if (!user || !matches) {
+      throttle.recordFailure(email);
+      throw new HttpError(401, 'Invalid email or password.');
+    }
+    throttle.clear(email);
     const session = createSession(ctx, user.id, device);
+    keepPushToken(db, user.id, device.fcm_token);
     return ok('Login successful.', {
       token: session.token,
       token_type: 'Bearer',
@@ -151,6 +162,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     db.transaction(() => {
       db.prepare('UPDATE reset_codes SET used = 1 WHERE id = ?').run(row.id);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      // whoever held a session under the old password loses it
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
     })();
     ctx.outbox.delete(email);
     return ok('Password reset successfully.', {});
@@ -252,7 +265,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       throw badRequest('Old password is incorrect.');
     }
     const hash = await hashPassword(password);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    const { sessionId } = authOf(request);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      // the other devices signed in with the old password are signed out; this one stays
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(user.id, sessionId);
+    })();
     return ok('Password updated successfully.', {});
   });
 }

@@ -25,11 +25,11 @@ import {
   notificationRecord,
   orderDetails,
   orderProducts,
-  type NotificationRow,
   type OrderRow,
   type UserRow,
 } from '../records';
 import { seed, seedHashes } from '../seed';
+import { insertNotification, recordNotification } from '../notifications';
 
 function driverByEmail(ctx: Context, body: Fields): UserRow {
   const email = normalEmail(requiredText(body, 'email', 'Email'));
@@ -61,7 +61,8 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/dev/push', async (request) => {
     const body = jsonObject(request.body);
     const user = driverByEmail(ctx, body);
-    const title = requiredText(body, 'title', 'Title', { max: 200 });
+    // no title is allowed: such a message reaches the phone but is not shown in front
+    const title = optionalText(body, 'title', 'Title', { max: 200 }) ?? '';
     const text = optionalText(body, 'body', 'Body', { max: 2000 }) ?? '';
     const data = has(body, 'data') ? body.data : {};
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
@@ -70,19 +71,54 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     const rawOrder = (data as Fields).order_id;
     const orderId =
       rawOrder === undefined || rawOrder === '' ? null : parseId(rawOrder, 'order_id');
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO notifications (user_id, order_id, title, message, notification_by, created_at)
-           VALUES (?, ?, ?, ?, 'Dispatch', ?)`,
-        )
-        .run(user.id, orderId, title, text, nowIso()).lastInsertRowid,
-    );
-    const delivered = await ctx.pushToUser(user.id, { title, body: text, data });
-    const row = db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow;
-    return ok(`Push sent to ${delivered} device(s).`, {
-      delivered,
-      notification: notificationRecord(row, ctx.links),
+    const { notification } = recordNotification(ctx, {
+      userId: user.id,
+      orderId,
+      title,
+      message: text,
+      notificationBy: 'Dispatch',
+    });
+    const delivered = await ctx.pushToUser(user.id, {
+      id: `dev-${notification.id}`,
+      title,
+      body: text,
+      data,
+    });
+    return ok(`Push sent to ${delivered} device(s).`, { delivered, notification });
+  });
+
+  // Inbox entries with chosen fields and ages, for tests; `replace` empties the inbox first.
+  app.post('/dev/notifications', async (request) => {
+    const body = jsonObject(request.body);
+    const user = driverByEmail(ctx, body);
+    const replace = has(body, 'replace') ? parseFlag(body.replace, 'replace') : 0;
+    const list = has(body, 'notifications') ? body.notifications : [];
+    if (!Array.isArray(list) || list.length > 100) {
+      throw badRequest('notifications must be a list of at most 100.');
+    }
+    const entries = list.map((item) => {
+      const f = jsonObject(item);
+      const seconds = has(f, 'seconds_ago')
+        ? optionalNumber(f, 'seconds_ago', 'seconds_ago', -86_400 * 365, 86_400 * 3650)
+        : null;
+      const createdAt =
+        optionalText(f, 'created_at', 'created_at', { max: 64 }) ??
+        new Date(Date.now() - (seconds ?? 0) * 1000).toISOString();
+      return {
+        userId: user.id,
+        orderId: has(f, 'order_id') ? parseId(f.order_id, 'order_id') : null,
+        title: optionalText(f, 'title', 'Title', { max: 200 }) ?? '',
+        message: optionalText(f, 'message', 'Message', { max: 2000 }) ?? '',
+        notificationBy: optionalText(f, 'notification_by', 'Sender', { max: 200 }) ?? '',
+        createdAt,
+      };
+    });
+    const rows = db.transaction(() => {
+      if (replace) db.prepare('DELETE FROM notifications WHERE user_id = ?').run(user.id);
+      return entries.map((e) => insertNotification(db, e));
+    })();
+    return ok('Notifications created.', {
+      notifications: rows.map((r) => notificationRecord(r, ctx.links)),
     });
   });
 

@@ -15,11 +15,11 @@ import {
   orderProducts,
   profileImageUrl,
   totalQuantity,
-  type NotificationRow,
   type OrderRow,
   type UserRow,
 } from '../records';
 import { decodeDataImage, readForm, storeImage, type ReceivedPart } from '../uploads';
+import { listNotifications } from '../notifications';
 
 const NOT_FOUND = () => new HttpError(404, 'Order not found.');
 
@@ -385,9 +385,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/api/notifications/list', authed, async (request) => {
     const { user } = authOf(request);
-    const rows = db
-      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(user.id) as NotificationRow[];
+    const rows = listNotifications(db, user.id);
     return ok('Notifications list.', {
       notifications_list: rows.map((n) => notificationRecord(n, ctx.links)),
     });

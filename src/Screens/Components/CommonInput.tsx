@@ -30,6 +30,8 @@ export interface CommonInputProps {
   onIconPress?: () => void;
   testID?: string;
   iconTestID?: string;
+  // Names a pressable icon for assistive technology ("Show password").
+  iconLabel?: string;
 }
 
 const DEFAULT_MB = 15;
@@ -59,6 +61,7 @@ export function CommonInput({
   onIconPress,
   testID,
   iconTestID,
+  iconLabel,
 }: CommonInputProps) {
   const fieldWidth = width || screenWidth / 1.1;
   const bottom = mb || DEFAULT_MB;
@@ -100,6 +103,7 @@ export function CommonInput({
           style={[styles.icon, { right: iconright || DEFAULT_ICON_RIGHT }]}
           onPress={onIconPress ?? logNonButton}
           testID={iconTestID}
+          accessibilityLabel={iconLabel}
         />
       </View>
       {hasError ? (

@@ -1,25 +1,27 @@
-import {
-  AntDesign,
-  Entypo,
-  EvilIcons,
-  Feather,
-  FontAwesome,
-  FontAwesome5,
-  Fontisto,
-  Foundation,
-  Ionicons,
-  MaterialCommunityIcons,
-  MaterialIcons,
-  Octicons,
-  SimpleLineIcons,
-  Zocial,
-} from '@expo/vector-icons';
+// Each set by its own path: the package index would also pull in sets the app never draws.
+import AntDesign from '@expo/vector-icons/AntDesign';
+import Entypo from '@expo/vector-icons/Entypo';
+import EvilIcons from '@expo/vector-icons/EvilIcons';
+import Feather from '@expo/vector-icons/Feather';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import Fontisto from '@expo/vector-icons/Fontisto';
+import Foundation from '@expo/vector-icons/Foundation';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Octicons from '@expo/vector-icons/Octicons';
+import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
+import Zocial from '@expo/vector-icons/Zocial';
 import type { ComponentType } from 'react';
 import type { GestureResponderEvent, StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { translateGlyphName } from './glyphNames';
 import { Colors } from './theme';
 import { TouchableComponent } from './TouchableComponent';
 
 // Glyph names differ per font, so the sets are held loosely and names passed through unchanged.
+// A set's font is loaded when one of its icons is first drawn. Production builds carry only the
+// glyphs the source names (see scripts/iconGlyphs.ts).
 const ICON_SETS = {
   AntDesign,
   MaterialIcons,
@@ -55,23 +57,9 @@ export type IconGroupName =
 
 export const iconGroupNames = Object.keys(ICON_SETS) as IconGroupName[];
 
-// AntDesign's current font renamed many glyphs ("closecircle" is now "close-circle", "search1"
-// is "search"). Screens keep the long-standing names, so those are translated here.
-const ANTDESIGN_RENAMED: Record<string, string> = {
-  search1: 'search',
-  closecircleo: 'close-circle',
-  pluscircleo: 'plus-circle',
-  minuscircleo: 'minus-circle',
-  checkcircleo: 'check-circle',
-};
-
 export function resolveGlyphName(groupName: IconGroupName, name: string): string {
-  if (groupName !== 'AntDesign') return name;
-  const glyphs =
-    (ICON_SETS.AntDesign as unknown as { glyphMap?: Record<string, number> }).glyphMap ?? {};
-  if (name in glyphs) return name;
-  const renamed = ANTDESIGN_RENAMED[name] ?? name.replace(/(circle|square)$/, '-$1');
-  return renamed in glyphs ? renamed : name;
+  const set = ICON_SETS[groupName] as unknown as { glyphMap?: Record<string, number> } | undefined;
+  return translateGlyphName(groupName, name, set?.glyphMap ?? {});
 }
 
 export interface VectorIconProps {
@@ -82,6 +70,8 @@ export interface VectorIconProps {
   style?: StyleProp<TextStyle>;
   onPress?: (e: GestureResponderEvent) => void;
   testID?: string;
+  // The name assistive technology reads for a pressable icon.
+  accessibilityLabel?: string;
 }
 
 export function VectorIcon({
@@ -92,6 +82,7 @@ export function VectorIcon({
   style,
   onPress,
   testID,
+  accessibilityLabel,
 }: VectorIconProps) {
   const Icon =
     groupName && Object.prototype.hasOwnProperty.call(ICON_SETS, groupName)
@@ -102,7 +93,14 @@ export function VectorIcon({
   const tint = color ?? Colors.shadow;
   if (onPress) {
     return (
-      <TouchableComponent onPress={onPress} style={style as StyleProp<ViewStyle>} testID={testID}>
+      <TouchableComponent
+        onPress={onPress}
+        style={style as StyleProp<ViewStyle>}
+        testID={testID}
+        {...(accessibilityLabel
+          ? { accessibilityRole: 'button', accessibilityLabel, 'aria-label': accessibilityLabel }
+          : null)}
+      >
         <Icon name={glyph} size={size} color={tint} />
       </TouchableComponent>
     );

@@ -32,6 +32,8 @@ describe('useAppFonts', () => {
     const { result } = renderHook(() => useAppFonts());
     expect(result.current).toBe(false);
     await waitFor(() => expect(result.current).toBe(true));
-    for (const family of Object.values(Fonts)) expect(Font.isLoaded(family)).toBe(true);
+    await waitFor(() => {
+      for (const family of Object.values(Fonts)) expect(Font.isLoaded(family)).toBe(true);
+    });
   });
 });

@@ -1,20 +1,22 @@
-import {
-  Inter_100Thin,
-  Inter_200ExtraLight,
-  Inter_300Light,
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  Inter_900Black,
-} from '@expo-google-fonts/inter';
-import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
+// Each face by its own path: the package index would bring all eighteen faces, italics too.
+import { Inter_100Thin } from '@expo-google-fonts/inter/100Thin';
+import { Inter_200ExtraLight } from '@expo-google-fonts/inter/200ExtraLight';
+import { Inter_300Light } from '@expo-google-fonts/inter/300Light';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
+import { loadAsync, useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { Fonts } from './theme';
 
+type FontFamily = (typeof Fonts)[keyof typeof Fonts];
+
 // Registered under the family identifiers of `Fonts`, so `fontFamily: Fonts.Medium` finds them.
-export const fontFaces: Record<(typeof Fonts)[keyof typeof Fonts], number> = {
+export const fontFaces: Record<FontFamily, number> = {
   [Fonts.Black]: Inter_900Black,
   [Fonts.Bold]: Inter_700Bold,
   [Fonts.Extrabold]: Inter_800ExtraBold,
@@ -26,12 +28,49 @@ export const fontFaces: Record<(typeof Fonts)[keyof typeof Fonts], number> = {
   [Fonts.thin]: Inter_100Thin,
 };
 
-// True once the faces are loaded. A failed load also gives true: the app then runs on the
-// system font rather than waiting forever.
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(fontFaces);
+// The faces the sign-in screens draw with: the first screen waits for these only.
+export const firstScreenFamilies: readonly FontFamily[] = [
+  Fonts.Regular,
+  Fonts.Medium,
+  Fonts.Semibold,
+];
+
+function pick(families: readonly FontFamily[]): Record<string, number> {
+  return Object.fromEntries(families.map((f) => [f, fontFaces[f]]));
+}
+
+// What the first screen waits for. A browser downloads each face and swaps it into text already
+// drawn when it arrives, so the web waits for the first screen's faces only. A phone reads the
+// faces from the app package in a few milliseconds, and text drawn before its face registers is
+// not reliably redrawn there, so phones wait for all of them.
+export function familiesToWaitFor(os: string): readonly FontFamily[] {
+  return os === 'web' ? firstScreenFamilies : (Object.keys(fontFaces) as FontFamily[]);
+}
+
+// True once `first` are loaded; the other faces then load behind. A failed load also gives
+// true: the app then runs on the system font rather than waiting forever.
+export function useFontsFirst(first: readonly FontFamily[]): boolean {
+  const [faces] = useState(() => pick(first));
+  const [loaded, error] = useFonts(faces);
+  const ready = loaded || error != null;
   useEffect(() => {
     if (error) console.warn('Fonts could not be loaded:', error.message);
   }, [error]);
-  return loaded || error != null;
+  useEffect(() => {
+    if (!ready) return;
+    const later = (Object.keys(fontFaces) as FontFamily[]).filter((f) => !first.includes(f));
+    if (!later.length) return;
+    loadAsync(pick(later)).catch((e: unknown) =>
+      console.warn('Fonts could not be loaded:', e instanceof Error ? e.message : String(e)),
+    );
+    // `first` is a module constant per platform
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready]);
+  return ready;
+}
+
+const waitFor = familiesToWaitFor(Platform.OS);
+
+export function useAppFonts(): boolean {
+  return useFontsFirst(waitFor);
 }

@@ -89,7 +89,7 @@ describe('sign-in', () => {
       email: ' driver@example.com ',
       password: 'secret1',
       deviceid: 'test-ios-vendor-id',
-      fcmtoken: '',
+      fcmtoken: 'fcm-test-token',
     });
     expect(screen.getByTestId('login.screen')).toHaveProp('pointerEvents', 'none');
     submit();

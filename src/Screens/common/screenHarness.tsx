@@ -53,7 +53,15 @@ function Reached() {
   return <Text testID={`reached.${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
 }
 
-const OTHER_ROUTES = ['Login', 'Dashboard', 'Forgot', 'OtpVerify', 'CompleteProfile'];
+const OTHER_ROUTES = [
+  'Login',
+  'Dashboard',
+  'Forgot',
+  'OtpVerify',
+  'CompleteProfile',
+  'ProfileMain',
+  'Edit Profile',
+];
 
 const Stack = createNativeStackNavigator();
 

@@ -1,25 +1,32 @@
-import { withCredentials } from './types';
+import { logger } from '../../api/logger';
+import { random } from '../random';
+import { createSealedWebStore } from './sealedWebStore';
 
 export type { Credentials, SecureStore } from './types';
+export { SECURE_PREFIX } from './sealedWebStore';
 
-// The browser build is for development and tests only: secrets live in localStorage under
-// their own prefix, which is not secure storage.
-export const SECURE_PREFIX = 'vantorel.secure.';
-
-function local(): Storage {
-  const ls = (globalThis as { localStorage?: Storage }).localStorage;
-  if (!ls) throw new Error('localStorage unavailable');
-  return ls;
+// Reading a blocked storage (site data refused, some private windows) throws.
+function guarded<T>(read: () => T | undefined | null): () => T | undefined {
+  return () => {
+    try {
+      return read() ?? undefined;
+    } catch {
+      return undefined;
+    }
+  };
 }
 
-export const secureStore = withCredentials({
-  async getItem(name) {
-    return local().getItem(SECURE_PREFIX + name);
-  },
-  async setItem(name, value) {
-    local().setItem(SECURE_PREFIX + name, value);
-  },
-  async deleteItem(name) {
-    local().removeItem(SECURE_PREFIX + name);
-  },
+const page = globalThis as {
+  localStorage?: Storage;
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+};
+
+// WebCrypto's `subtle` exists only in a secure context (https, or the loopback address).
+export const secureStore = createSealedWebStore({
+  localStorage: guarded(() => page.localStorage),
+  indexedDB: guarded(() => page.indexedDB),
+  subtle: guarded(() => page.crypto?.subtle),
+  randomBytes: (count) => random.getRandomBytes(count),
+  warn: (message) => logger.warn(message),
 });

@@ -1,29 +1,10 @@
+// The browser variant runs over IndexedDB in memory, as in a browser that grants it.
+import 'fake-indexeddb/auto';
 import { secureStore as phone } from '.';
 import { SECURE_PREFIX, secureStore as browser } from './index.web';
 import type { SecureStore } from './types';
+import { MemoryStorage } from '../../testing/memoryStorage';
 
-// A browser's localStorage for the web variant.
-class MemoryStorage {
-  items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
 const local = new MemoryStorage();
 beforeAll(() => {
   (globalThis as any).localStorage = local;
@@ -73,8 +54,9 @@ describe.each<[string, SecureStore]>([
   });
 });
 
-test('the browser keeps its entries under the namespace', async () => {
+test('the browser keeps its entries under the namespace, sealed', async () => {
   await browser.setItem('x', 'y');
-  expect(local.getItem(`${SECURE_PREFIX}x`)).toBe('y');
+  expect(local.getItem(`${SECURE_PREFIX}x`)).toMatch(/^s1\./);
+  expect(await browser.getItem('x')).toBe('y');
   expect(SECURE_PREFIX).toBe('vantorel.secure.');
 });

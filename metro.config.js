@@ -1,0 +1,66 @@
+// Metro settings for every build of the app (web export, phone bundles, dev server).
+const { spawnSync } = require('node:child_process');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Babel inlines EXPO_PUBLIC_* values into the modules that read them, and Metro's transform
+// cache does not know about that: without this key a warm cache hands out modules that still
+// hold the previous build's server addresses. Every public variable present takes part, so a
+// setting added later is covered too.
+config.cacheVersion = [config.cacheVersion]
+  .concat(
+    Object.keys(process.env)
+      .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+      .sort()
+      .map((k) => `${k}=${process.env[k]}`),
+  )
+  .join('\n');
+
+// Production bundles (web export, phone release bundles) carry icon fonts cut to the glyphs
+// the source names (scripts/iconSubset.ts), and the web gets the text faces as WOFF2
+// (scripts/webFaces.ts). The dev server keeps the original files, so an icon added while it
+// runs still draws. VANTOREL_FULL_ICON_FONTS=1 turns the icon cut off.
+function fontAssets() {
+  if (process.env.NODE_ENV !== 'production') return null;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/fontAssets.ts'], {
+    cwd: __dirname,
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  if (r.status !== 0) {
+    throw new Error(`font build step failed:\n${r.stderr}`);
+  }
+  const manifest = JSON.parse(r.stdout);
+  if (process.env.VANTOREL_FULL_ICON_FONTS === '1') return { all: {}, web: manifest.web };
+  const whole = Object.entries(manifest.sets).filter(([, s]) => s.whole);
+  const glyphs = Object.values(manifest.sets).reduce((n, s) => n + (s.glyphs?.length ?? 0), 0);
+  console.log(
+    `Icon fonts: ${glyphs} glyphs kept; whole sets: ${whole.map(([n]) => n).join(', ') || 'none'}`,
+  );
+  for (const [name, s] of whole) console.log(`  ${name} stays whole: ${s.whole[0]}`);
+  for (const u of manifest.unknown) {
+    console.warn(`  no glyph "${u.name}" in ${u.groups.join(' / ')} (${u.where})`);
+  }
+  return { all: manifest.replace, web: manifest.web };
+}
+
+const fonts = fontAssets();
+if (fonts) {
+  config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+  const forWeb = { ...fonts.all, ...fonts.web };
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const res = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    const replace = platform === 'web' ? forWeb : fonts.all;
+    if (res.type === 'sourceFile' && replace[res.filePath]) {
+      return { ...res, filePath: replace[res.filePath] };
+    }
+    if (res.type === 'assetFiles' && res.filePaths.some((p) => replace[p])) {
+      return { ...res, filePaths: res.filePaths.map((p) => replace[p] ?? p) };
+    }
+    return res;
+  };
+}
+
+module.exports = config;

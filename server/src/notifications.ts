@@ -1,0 +1,74 @@
+// The drivers' notification inbox and the push that announces each new entry.
+import type { Context } from './context';
+import { nowIso, type DB } from './db';
+import { notificationRecord, type NotificationRow } from './records';
+
+export interface NewNotification {
+  userId: number;
+  orderId: number | null;
+  title: string;
+  message: string;
+  notificationBy?: string;
+  /** ISO 8601 UTC; now when absent */
+  createdAt?: string;
+}
+
+export function insertNotification(db: DB, n: NewNotification): NotificationRow {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO notifications (user_id, order_id, title, message, notification_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(n.userId, n.orderId, n.title, n.message, n.notificationBy ?? '', n.createdAt ?? nowIso())
+      .lastInsertRowid,
+  );
+  return db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow;
+}
+
+/** Newest first; entries of the same instant in the order they were made, newest first. */
+export function listNotifications(db: DB, userId: number): NotificationRow[] {
+  return db
+    .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+    .all(userId) as NotificationRow[];
+}
+
+/** Remembers the push token of the driver's latest login; an empty one (no push client) is no news. */
+export function keepPushToken(db: DB, userId: number, token: string): void {
+  if (!token) return;
+  db.prepare(
+    `INSERT INTO push_tokens (user_id, fcm_token, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`,
+  ).run(userId, token, nowIso());
+}
+
+export function latestPushToken(db: DB, userId: number): string | null {
+  const row = db.prepare('SELECT fcm_token FROM push_tokens WHERE user_id = ?').get(userId) as
+    { fcm_token: string } | undefined;
+  return row?.fcm_token || null;
+}
+
+/**
+ * Records a notification for a driver and, when FCM is configured and the driver gave a push
+ * token at login, sends it as a push message (title, body, the order id in `data`).
+ * `sent` settles when the send is done (false when nothing was sent); it never rejects.
+ */
+export function recordNotification(
+  ctx: Context,
+  n: NewNotification,
+): { notification: ReturnType<typeof notificationRecord>; sent: Promise<boolean> } {
+  const row = insertNotification(ctx.db, n);
+  const token = ctx.fcm ? latestPushToken(ctx.db, n.userId) : null;
+  const sent =
+    ctx.fcm && token
+      ? ctx.fcm.send(token, {
+          title: row.title,
+          body: row.message,
+          data: {
+            order_id: row.order_id === null ? '' : String(row.order_id),
+            notification_id: String(row.id),
+          },
+        })
+      : Promise.resolve(false);
+  return { notification: notificationRecord(row, ctx.links), sent };
+}

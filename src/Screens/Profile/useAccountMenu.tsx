@@ -1,0 +1,116 @@
+import { useCallback, useState, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+import {
+  AppText,
+  Colors,
+  Fonts,
+  ProfileOptionComponent,
+  VectorIcon,
+  type ProfileOption,
+  type ToastRef,
+} from '../Components';
+import { OnLogoutRequest } from '../../state/actions';
+import { AsyncStorageUtil } from '../../api/AsyncStorageUtil';
+import { describeError, logger } from '../../api/logger';
+import { dialog } from '../../platform/dialog';
+import { secureStore } from '../../platform/secureStore';
+import { goTo, type ScreenNavigation } from '../common/navigation';
+
+export const LOGOUT_QUESTION = 'Are you sure you want to logout ?';
+export const DELETE_QUESTION = 'Are you sure you want to delete your account ?';
+// Before a name is known the confirmation still needs a title: the screen's own heading.
+export const FALLBACK_TITLE = 'Account Setting';
+export const LEAVE_DELAY_MS = 1000;
+
+export function confirmationTitle(name: string): string {
+  return name.trim() !== '' ? `${name}!` : FALLBACK_TITLE;
+}
+
+interface Options {
+  // The name shown in the confirmation's title.
+  name: string;
+  token: string;
+  toastRef: RefObject<ToastRef | null>;
+  navigation: ScreenNavigation;
+  OnFail: (text: unknown) => void;
+}
+
+// The account menu of the profile screens: the icon, the menu, the two confirmations, and
+// the end of a logout or an account deletion.
+export function useAccountMenu({ name, token, toastRef, navigation, OnFail }: Options) {
+  const dispatch = useDispatch();
+  const [open, setOpen] = useState(false);
+
+  const OnLogoutSucc = useCallback(
+    async (message: unknown, typee: unknown) => {
+      toastRef.current?.hideAll();
+      toastRef.current?.show(String(message ?? ''));
+      if (typee !== 'logout') {
+        // The account is gone: its remembered login must not fill the login form again.
+        try {
+          await secureStore.resetGenericPassword();
+        } catch (err) {
+          logger.error("Keychain couldn't be accessed!", describeError(err));
+        }
+      }
+      // Runs even when the screen has gone in the meantime.
+      setTimeout(() => {
+        goTo(navigation, 'Login');
+        AsyncStorageUtil.clear();
+      }, LEAVE_DELAY_MS);
+    },
+    [navigation, toastRef],
+  );
+
+  const ShowAlert = (question: string, typee: 'logout' | 'delete') => {
+    dialog.alert(confirmationTitle(name), question, [
+      { text: 'No', style: 'destructive' },
+      {
+        text: 'Yes',
+        style: 'destructive',
+        onPress: () => dispatch(OnLogoutRequest(token, typee, OnLogoutSucc, OnFail)),
+      },
+    ]);
+  };
+
+  const checkoptions = (entry: ProfileOption) => {
+    setOpen(false);
+    if (entry.id === 2) ShowAlert(LOGOUT_QUESTION, 'logout');
+    else if (entry.id === 3) ShowAlert(DELETE_QUESTION, 'delete');
+  };
+
+  const titleRow = (
+    <View style={styles.titleRow}>
+      <AppText style={styles.title}>Account Setting</AppText>
+      {/* The menu hangs from the icon's box, so it opens under the icon and leaves it tappable. */}
+      <View style={styles.menuAnchor}>
+        <VectorIcon
+          groupName="Entypo"
+          name="dots-three-horizontal"
+          size={20}
+          color={Colors.black}
+          onPress={() => setOpen((o) => !o)}
+          testID="account_menu.button"
+          accessibilityLabel="Account menu"
+        />
+        {open ? <ProfileOptionComponent onPress={checkoptions} /> : null}
+      </View>
+    </View>
+  );
+
+  return { titleRow, open, checkoptions, OnLogoutSucc };
+}
+
+const styles = StyleSheet.create({
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 15,
+    zIndex: 10,
+  },
+  menuAnchor: { zIndex: 10 },
+  title: { fontSize: 16, fontFamily: Fonts.Semibold, color: Colors.boldtext },
+});

@@ -1,0 +1,265 @@
+// The location service over the real phone adapter (expo-location and expo-task-manager are
+// played by jest.setup.ts), the real store and the real shared socket, which talks to a
+// Socket.IO server on loopback.
+import {
+  eventually,
+  startRecordingSocketServer,
+  type RecordingSocketServer,
+} from './testing/recordingSocketServer';
+
+let server: RecordingSocketServer;
+beforeAll(async () => {
+  server = await startRecordingSocketServer();
+});
+afterAll(() => server.close());
+
+let warn: jest.SpyInstance;
+let info: jest.SpyInstance;
+beforeEach(() => {
+  server.positions.length = 0;
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  info = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  warn.mockRestore();
+  info.mockRestore();
+  loaded?.socket.disconnect();
+});
+
+let loaded: any;
+
+// A fresh app process: every module, and the native fakes, anew.
+function load(): any {
+  jest.resetModules();
+  require('../api/settings').overrideSettingsForTests({ SocketUrl: server.url });
+  const Location = require('expo-location');
+  const TaskManager = require('expo-task-manager');
+  const { LocationService, LOCATION_CONFIG } = require('./LocationService');
+  const { socket } = require('./socket');
+  const { store } = require('../state/store');
+  const actions = require('../state/actions');
+  const { LOCATION_TASK } = require('../platform/backgroundLocation');
+  const deliver = (...coords: [number, number][]) =>
+    TaskManager.__task(LOCATION_TASK)({
+      data: {
+        locations: coords.map(([latitude, longitude]) => ({
+          coords: { latitude, longitude, accuracy: 5 },
+          timestamp: Date.now(),
+        })),
+      },
+      error: null,
+    });
+  const setActive = (orderId: unknown, userId: unknown = '7') => {
+    store.dispatch(actions.OnSaveMyUserId(userId));
+    store.dispatch(actions.OnSaveActiveJobId(orderId));
+  };
+  loaded = { Location, TaskManager, LocationService, LOCATION_CONFIG, socket, deliver, setActive };
+  return loaded;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+const warnings = () => warn.mock.calls.map((c) => c.join(' '));
+
+describe('creation', () => {
+  test('hands the configuration to the ready step and starts the service it finds stopped', async () => {
+    const { Location, LOCATION_CONFIG, LocationService } = load();
+    expect(LOCATION_CONFIG).toEqual({
+      desiredAccuracy: -1,
+      stationaryRadius: 50,
+      distanceFilter: 1,
+      interval: 100,
+      fastestInterval: 500,
+      activitiesInterval: 1000,
+      stopOnStillActivity: false,
+      startOnBoot: true,
+      stopOnTerminate: true,
+      debug: false,
+      notification: true,
+      notificationTitle: 'Background tracking',
+      notificationText: 'enabled',
+      foregroundService: true,
+      showsBackgroundLocationIndicator: true,
+    });
+    await settle();
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith(
+      'vantorel-background-location',
+      {
+        accuracy: Location.LocationAccuracy.Highest,
+        distanceInterval: 1,
+        timeInterval: 100,
+        pausesUpdatesAutomatically: false,
+        activityType: Location.LocationActivityType.AutomotiveNavigation,
+        showsBackgroundLocationIndicator: true,
+        foregroundService: {
+          notificationTitle: 'Background tracking',
+          notificationBody: 'enabled',
+          killServiceOnDestroy: true,
+        },
+      },
+    );
+    // a start from the ready step does not count as one asked for
+    expect(LocationService.watchId).toBeNull();
+  });
+
+  test('the background task is defined as soon as the module loads', () => {
+    const { TaskManager } = load();
+    expect(TaskManager.defineTask).toHaveBeenCalledWith(
+      'vantorel-background-location',
+      expect.any(Function),
+    );
+  });
+});
+
+describe('fixes', () => {
+  test('nothing is sent without an active order; the next fix after one is set carries it', async () => {
+    const { deliver, setActive } = load();
+    for (const empty of ['', 0, undefined, null]) {
+      setActive(empty);
+      await deliver([1, 1], [1.5, 1.5]);
+    }
+    setActive(1001, '7');
+    await deliver([37.1, -122.1]);
+    await eventually(() => server.positions.length >= 1);
+    await settle();
+    expect(server.positions).toEqual([
+      { latitude: 37.1, longitude: -122.1, order_id: 1001, user_id: '7' },
+    ]);
+    expect(Object.keys(server.positions[0])).toEqual([
+      'latitude',
+      'longitude',
+      'order_id',
+      'user_id',
+    ]);
+  });
+
+  test('the store is read at every fix: a changed order takes effect, a cleared one stops sending', async () => {
+    const { deliver, setActive } = load();
+    setActive('1001');
+    await deliver([1, 2]);
+    setActive('1002');
+    await deliver([3, 4], [5, 6]);
+    setActive('');
+    await deliver([7, 8]);
+    setActive('1003');
+    await deliver([9, 10]);
+    await eventually(() => server.positions.length >= 4);
+    await settle();
+    expect(server.positions.map((p) => [p.order_id, p.latitude])).toEqual([
+      ['1001', 1],
+      ['1002', 3],
+      ['1002', 5],
+      ['1003', 9],
+    ]);
+  });
+
+  test('a location error only logs', async () => {
+    const { TaskManager, setActive } = load();
+    setActive(1001);
+    await TaskManager.__task('vantorel-background-location')({
+      data: undefined,
+      error: { code: 1, message: 'denied' },
+    });
+    expect(warnings()).toContain('Location error: 1 denied');
+  });
+
+  test('a motion change passes its record on as a fix; without one it only logs', async () => {
+    const { LocationService, setActive } = load();
+    setActive(1001);
+    LocationService.onMotionChange(undefined);
+    expect(warnings()).toEqual(['No location data on motion change']);
+    LocationService.onMotionChange({ coords: { latitude: 4, longitude: 5 } });
+    await eventually(() => server.positions.length === 1);
+    expect(server.positions[0]).toMatchObject({ latitude: 4, longitude: 5, order_id: 1001 });
+  });
+
+  test('an activity change asks for one extra position and sends one event', async () => {
+    const { Location, LocationService, setActive } = load();
+    LocationService.startTrackingLocation();
+    await eventually(() => LocationService.watchId === true);
+    await settle();
+    setActive(1001);
+    Location.__setPosition({ latitude: 12.5, longitude: 45.25 });
+    Location.__emitActivity();
+    await eventually(() => server.positions.length >= 1);
+    await settle();
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+    expect(server.positions).toEqual([
+      { latitude: 12.5, longitude: 45.25, order_id: 1001, user_id: '7' },
+    ]);
+  });
+
+  test('a failed position on an activity change only logs', async () => {
+    const { Location, LocationService, setActive } = load();
+    setActive(1001);
+    Location.__failPosition(new Error('timeout'));
+    LocationService.onActivityChange({});
+    await eventually(() => warn.mock.calls.length > 0);
+    expect(warnings()).toEqual(['Failed to fetch location on activity change: Error: timeout']);
+  });
+
+  test.each([
+    [{ enabled: false, status: 'granted' }, ['Location services disabled']],
+    [{ enabled: true, status: 'denied' }, ['Location authorization denied']],
+    [{ enabled: false, status: 'denied' }, ['Location services disabled']],
+    [{ enabled: true, status: 'granted' }, []],
+  ])('a provider change %j logs %j', (event, expected) => {
+    const { LocationService } = load();
+    LocationService.onProviderChange(event);
+    expect(warnings()).toEqual(expected);
+  });
+
+  test('the provider is read again after a location error and told when it changed', async () => {
+    const { Location, TaskManager } = load();
+    Location.__setProvider({ enabled: false, status: 'granted' });
+    await TaskManager.__task('vantorel-background-location')({
+      data: undefined,
+      error: { code: 2, message: 'unavailable' },
+    });
+    await eventually(() => warnings().includes('Location services disabled'));
+  });
+});
+
+describe('start and stop', () => {
+  test('a confirmed start sets watchId; a stop asks the service once and clears it at once', async () => {
+    const { Location, LocationService } = load();
+    await settle();
+    LocationService.startTrackingLocation();
+    expect(LocationService.watchId).toBeNull();
+    await eventually(() => LocationService.watchId === true);
+    LocationService.stopTrackingLocation();
+    expect(LocationService.watchId).toBeNull();
+    LocationService.stopTrackingLocation();
+    await settle();
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(await Location.hasStartedLocationUpdatesAsync('vantorel-background-location')).toBe(
+      false,
+    );
+    expect(info.mock.calls.filter((c) => c[0] === 'Stopping tracking location...')).toHaveLength(1);
+  });
+
+  test('a stop before the start is confirmed does nothing, and fixes stay dropped without an order', async () => {
+    const { Location, LocationService, deliver, setActive } = load();
+    LocationService.startTrackingLocation();
+    LocationService.stopTrackingLocation();
+    await eventually(() => LocationService.watchId === true);
+    expect(Location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    setActive('');
+    await deliver([1, 1]);
+    setActive(1001);
+    await deliver([2, 2]);
+    await eventually(() => server.positions.length >= 1);
+    await settle();
+    expect(server.positions.map((p) => p.latitude)).toEqual([2]);
+  });
+
+  test('a start the service refuses is logged and leaves watchId null', async () => {
+    const { Location, LocationService } = load();
+    await settle();
+    Location.startLocationUpdatesAsync.mockRejectedValueOnce(new Error('Not authorized'));
+    LocationService.startTrackingLocation();
+    await eventually(() => warn.mock.calls.length > 0);
+    expect(warnings()).toEqual(['Tracking location could not start: Error: Not authorized']);
+    expect(LocationService.watchId).toBeNull();
+  });
+});

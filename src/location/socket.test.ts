@@ -1,0 +1,100 @@
+// The shared socket against a real Socket.IO server on loopback: the handshake it sends, the
+// reconnect at sign-in and sign-out, and the bounded send buffer while the server is away.
+import {
+  eventually,
+  startRecordingSocketServer,
+  type RecordingSocketServer,
+} from './testing/recordingSocketServer';
+
+let server: RecordingSocketServer;
+beforeAll(async () => {
+  server = await startRecordingSocketServer();
+});
+afterAll(() => server.close());
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  server.positions.length = 0;
+  server.handshakes.length = 0;
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+function load(): any {
+  jest.resetModules();
+  require('../api/settings').overrideSettingsForTests({ SocketUrl: server.url });
+  return {
+    ...require('./socket'),
+    ...require('../api/AsyncStorageUtil'),
+  };
+}
+
+const fix = (i: number) => ({ latitude: i / 1000, longitude: 1, order_id: 1001, user_id: '7' });
+
+describe('handshake', () => {
+  test('carries the stored token as is, and reconnects once at sign-in and once at sign-out', async () => {
+    const { socket, AsyncStorageUtil } = load();
+    try {
+      await eventually(() => socket.connected);
+      expect(server.handshakes).toEqual([{ token: '' }]);
+
+      await AsyncStorageUtil.storelogindata({ token: 'tok-123', name: 'A', user_id: 7 }, 'a@b.c');
+      await eventually(() => server.handshakes.length === 2 && socket.connected);
+      expect(server.handshakes[1]).toEqual({ token: 'tok-123' });
+
+      AsyncStorageUtil.clear();
+      await eventually(() => server.handshakes.length === 3 && socket.connected);
+      expect(server.handshakes[2]).toEqual({ token: '' });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(server.handshakes).toHaveLength(3);
+    } finally {
+      socket.disconnect();
+    }
+  });
+
+  test('uses the WebSocket transport only', async () => {
+    const { socket } = load();
+    try {
+      await eventually(() => socket.connected);
+      expect(socket.io.engine.transport.name).toBe('websocket');
+      expect(socket.io.opts.transports).toEqual(['websocket']);
+    } finally {
+      socket.disconnect();
+    }
+  });
+});
+
+describe('send buffer', () => {
+  test.each([
+    ['within the bound, every fix goes out in order', 40, 40, 0],
+    ['beyond the bound, the oldest are dropped and counted once', 620, 500, 120],
+  ])(
+    '%s',
+    async (_name, sent, received, dropped) => {
+      const { socket, SEND_BUFFER_LIMIT } = load();
+      expect(SEND_BUFFER_LIMIT).toBe(500);
+      try {
+        await eventually(() => socket.connected);
+        await server.stop();
+        await eventually(() => !socket.connected);
+        for (let i = 0; i < sent; i++) socket.emit('update_location', fix(i));
+        expect(socket.sendBuffer.length).toBe(received);
+        await server.start();
+        await eventually(() => server.positions.length >= received, 15000);
+        await new Promise((r) => setTimeout(r, 50));
+        expect(server.positions).toEqual(
+          Array.from({ length: received }, (_, k) => fix(sent - received + k)),
+        );
+        const lines = warn.mock.calls.map((c) => c.join(' '));
+        expect(lines).toEqual(
+          dropped
+            ? [`Send buffer full while offline: dropped the ${dropped} oldest positions`]
+            : [],
+        );
+      } finally {
+        socket.disconnect();
+      }
+    },
+    20000,
+  );
+});

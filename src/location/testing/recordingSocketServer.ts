@@ -1,0 +1,58 @@
+// Test support: a real Socket.IO server on loopback that records every handshake's `auth` and
+// every "update_location" it receives. It can be stopped and started again on the same port,
+// to stand for a connection that drops. Never imported by app code.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+
+export interface RecordingSocketServer {
+  url: string;
+  handshakes: unknown[];
+  positions: Record<string, unknown>[];
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startRecordingSocketServer(): Promise<RecordingSocketServer> {
+  const handshakes: unknown[] = [];
+  const positions: Record<string, unknown>[] = [];
+  let port = 0;
+  let io: Server | null = null;
+
+  const listen = async () => {
+    const server = http.createServer();
+    io = new Server(server, { transports: ['websocket'], serveClient: false });
+    io.on('connection', (s) => {
+      handshakes.push(s.handshake.auth);
+      s.on('update_location', (p: Record<string, unknown>) => positions.push(p));
+    });
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  };
+  const stop = async () => {
+    const running = io;
+    io = null;
+    if (running) await running.close();
+  };
+  await listen();
+  return {
+    get url() {
+      return `http://127.0.0.1:${port}/`;
+    },
+    handshakes,
+    positions,
+    stop,
+    start: listen,
+    close: stop,
+  };
+}
+
+// Polls until a condition holds, failing after `ms`.
+export async function eventually(condition: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

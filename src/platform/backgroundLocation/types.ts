@@ -1,0 +1,131 @@
+// The background location service as the location service uses it: a ready step taking the
+// configuration, start / stop, one position on request and four event subscriptions.
+
+// The accuracy scale of `desiredAccuracy`: the two best levels are negative, then metres.
+export const DESIRED_ACCURACY_NAVIGATION = -2;
+export const DESIRED_ACCURACY_HIGH = -1;
+export const DESIRED_ACCURACY_MEDIUM = 10;
+export const DESIRED_ACCURACY_LOW = 100;
+export const DESIRED_ACCURACY_VERY_LOW = 1000;
+export const DESIRED_ACCURACY_LOWEST = 3000;
+
+export interface BackgroundLocationConfig {
+  desiredAccuracy: number;
+  /** metres from a resting point before the phone counts as moving again */
+  stationaryRadius: number;
+  /** least metres between two fixes */
+  distanceFilter: number;
+  /** wanted milliseconds between fixes */
+  interval: number;
+  /** shortest milliseconds between fixes that is accepted */
+  fastestInterval: number;
+  /** milliseconds between activity readings */
+  activitiesInterval: number;
+  stopOnStillActivity: boolean;
+  startOnBoot: boolean;
+  stopOnTerminate: boolean;
+  debug: boolean;
+  notification: boolean;
+  notificationTitle: string;
+  notificationText: string;
+  foregroundService: boolean;
+  showsBackgroundLocationIndicator: boolean;
+}
+
+export interface Coords {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+  altitude?: number | null;
+  speed?: number | null;
+  heading?: number | null;
+}
+
+export interface PositionRecord {
+  coords: Coords;
+  timestamp?: number;
+}
+
+export interface ServiceState {
+  /** whether the service is tracking */
+  enabled: boolean;
+}
+
+/** The service's authorization states; `denied` is the one the app watches for. */
+export type AuthorizationStatus = 'granted' | 'denied' | 'undetermined';
+export const AUTHORIZATION_STATUS_DENIED: AuthorizationStatus = 'denied';
+
+export interface ProviderChange {
+  enabled: boolean;
+  status: AuthorizationStatus;
+}
+
+/** Only its arrival matters to the app. */
+export interface ActivityChange {
+  activity?: string;
+}
+
+export interface CurrentPositionOptions {
+  /** how many samples to take; the app asks for one */
+  samples: number;
+  /** whether the service keeps the position in its own store; the app asks it not to */
+  persist: boolean;
+}
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface BackgroundLocation {
+  ready(config: BackgroundLocationConfig): Promise<ServiceState>;
+  start(): Promise<ServiceState>;
+  stop(): Promise<ServiceState>;
+  getCurrentPosition(options: CurrentPositionOptions): Promise<PositionRecord>;
+  onLocation(
+    success: (position: PositionRecord) => void,
+    failure: (error: unknown) => void,
+  ): Subscription;
+  /** carries the fix at which the phone started or stopped moving, when the service has one */
+  onMotionChange(listener: (event: PositionRecord | null | undefined) => void): Subscription;
+  onActivityChange(listener: (event: ActivityChange) => void): Subscription;
+  onProviderChange(listener: (event: ProviderChange) => void): Subscription;
+}
+
+/** Listener sets shared by both implementations. */
+export class Listeners<T extends unknown[]> {
+  private readonly set = new Set<(...args: T) => void>();
+
+  add(listener: (...args: T) => void): Subscription {
+    this.set.add(listener);
+    return { remove: () => void this.set.delete(listener) };
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+
+  emit(...args: T): void {
+    for (const listener of Array.from(this.set)) listener(...args);
+  }
+}
+
+/** A position record from any `{ coords: { latitude, longitude } }`-like value, or null. */
+export function toPositionRecord(raw: unknown): PositionRecord | null {
+  if (raw === null || typeof raw !== 'object') return null;
+  const r = raw as { coords?: unknown; timestamp?: unknown };
+  const c = r.coords as Record<string, unknown> | null | undefined;
+  if (!c || typeof c !== 'object') return null;
+  if (typeof c.latitude !== 'number' || typeof c.longitude !== 'number') return null;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  return {
+    coords: {
+      latitude: c.latitude,
+      longitude: c.longitude,
+      accuracy: num(c.accuracy),
+      altitude: num(c.altitude),
+      speed: num(c.speed),
+      heading: num(c.heading),
+    },
+    timestamp: typeof r.timestamp === 'number' ? r.timestamp : Date.now(),
+  };
+}
