@@ -39,9 +39,11 @@ describe('app shell in Chromium', () => {
 
   test('leaving Home with its detail route open and coming back shows the first screen', async () => {
     const session = await env.login();
-    const { page } = await env.newPage({ token: session.token });
+    const { context, page } = await env.newPage({ token: session.token });
+    await context.grantPermissions(['geolocation'], { origin: env.webUrl.replace(/\/$/, '') });
     await page.goto(env.webUrl);
-    await page.getByTestId('homemain.link.orderdetail').click();
+    // The demo driver has an order in progress, so a tapped order opens without a prompt.
+    await page.getByTestId('order_list.row.1001').click();
     await page.getByTestId('order_detail.screen').waitFor();
     await page.getByTestId('tab.notifications').click();
     await page.getByTestId('notifications.screen').waitFor();
@@ -55,6 +57,14 @@ describe('app shell in Chromium', () => {
     const { page } = await env.newPage({ token: session.token });
     await page.goto(env.webUrl);
     await page.getByTestId('homemain.screen').waitFor();
+    // The list's title is the first semibold text. The browser fetches a face only once text
+    // uses it, and may not have started when the title appears, so wait for that face itself.
+    await page.getByTestId('order_list.title').waitFor();
+    await page
+      .waitForFunction(() => document.fonts.check('16px "Inter-SemiBold"'), null, {
+        timeout: 10_000,
+      })
+      .catch(() => undefined);
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     const facts = await page.evaluate(async () => {
       const imgs = Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0);

@@ -64,6 +64,8 @@ interface SeedOrder {
   documentToggle?: boolean;
   signatureToggle?: boolean;
   instruction?: string;
+  /** dispatch has not set a pickup time yet */
+  noPickup?: boolean;
 }
 
 const DEMO_ORDERS: SeedOrder[] = [
@@ -295,6 +297,24 @@ const SECOND_ORDERS: SeedOrder[] = [
   },
 ];
 
+// Added after the second driver's orders so the earlier ids stay as they were (1016 on).
+const MORE_DEMO_ORDERS: SeedOrder[] = [
+  {
+    status: 'New',
+    customer: 'Bayview Community Garden',
+    location: '1601 Bayview Ave, San Francisco, CA',
+    lat: 37.7306,
+    lng: -122.3844,
+    supplier: 'Valley Aggregates',
+    supplierLocation: '300 Quarry Ln, Woodland, CA',
+    productType: 'Soil',
+    day: 0,
+    hour: 0,
+    products: [[10, 3]],
+    noPickup: true,
+  },
+];
+
 function pickup(dayOffset: number, hour: number): string {
   const d = new Date();
   d.setDate(d.getDate() + dayOffset);
@@ -398,7 +418,7 @@ export function seed(db: DB, hashes: SeedPasswords): void {
     const addOrders = (driverId: number, orders: SeedOrder[]) => {
       for (const o of orders) {
         const id = nextId++;
-        const pickupAt = pickup(o.day, o.hour);
+        const pickupAt = o.noPickup ? '' : pickup(o.day, o.hour);
         insertOrder.run({
           id,
           driver: driverId,
@@ -437,6 +457,7 @@ export function seed(db: DB, hashes: SeedPasswords): void {
     };
     addOrders(ids[0], DEMO_ORDERS);
     addOrders(ids[1], SECOND_ORDERS);
+    addOrders(ids[0], MORE_DEMO_ORDERS);
 
     const notes: [number, string, string, number][] = [
       [1001, 'Order started', 'Order #1001 is in progress. Drive safe.', 20],

@@ -298,7 +298,7 @@ describe('development orders', () => {
     assert.equal((await server.call('GET', 'api/profile', { token })).status, 401);
     const fresh = await server.login();
     const orders = (await server.call('GET', 'api/order/list?type=', { token: fresh })).body.data;
-    assert.equal(orders.orders_list.length, 12);
+    assert.equal(orders.orders_list.length, 13);
     assert.equal(orders.job_id, 1001);
     assert.equal(
       (await server.call('GET', 'api/profile', { token: fresh })).body.data.full_name,

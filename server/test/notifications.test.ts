@@ -41,6 +41,30 @@ describe('inbox', () => {
   const inbox = async (token: string) =>
     (await server.call('GET', 'api/notifications/list', { token })).body.data.notifications_list;
 
+  test("an order newly given to a driver, created or reassigned, lands in that driver's inbox", async () => {
+    const token = await server.login(SECOND);
+    await server.call('POST', 'dev/notifications', {
+      json: { email: SECOND.email, replace: true, notifications: [] },
+    });
+    const made = await server.call('POST', 'dev/orders', { json: { email: SECOND.email } });
+    const created = made.body.data.order_details.ID;
+    const moved = await server.call('POST', 'dev/orders/1001/assign', {
+      json: { email: SECOND.email },
+    });
+    assert.equal(moved.body.status, true, moved.body.message);
+    const list = await inbox(token);
+    assert.deepEqual(
+      list.map((n: { order_id: unknown; message: string }) => [Number(n.order_id), n.message]),
+      [
+        [1001, 'Order 1001 has been assigned to you.'],
+        [created, `Order ${created} has been assigned to you.`],
+      ],
+    );
+    // Assigning it again to the same driver is no news.
+    await server.call('POST', 'dev/orders/1001/assign', { json: { email: SECOND.email } });
+    assert.equal((await inbox(token)).length, 2);
+  });
+
   test('is listed newest first, created_at in ISO 8601 UTC, whatever the order of creation', async () => {
     const token = await server.login(SECOND);
     const made = await server.call('POST', 'dev/notifications', {

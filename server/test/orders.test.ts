@@ -60,7 +60,7 @@ describe('order list', () => {
     const body = await list('?type=');
     assert.equal(body.status, true);
     const orders = body.data.orders_list;
-    assert.equal(orders.length, 12);
+    assert.equal(orders.length, 13);
     assert.deepEqual([...new Set(orders.map((o: any) => o.Status))].sort(), [
       'Completed',
       'In Progress',
@@ -84,6 +84,35 @@ describe('order list', () => {
       assert.equal(typeof o.Issue_status, 'boolean');
     }
     assert.ok(orders.some((o: any) => o.Issue_status === true));
+    assert.ok(orders.some((o: any) => o.Status === 'New' && o.pickup_datetime === ''));
+  });
+
+  test('the second driver has no order in progress, so no job_id', async () => {
+    const other = await server.login(SECOND);
+    const data = (await server.call('GET', 'api/order/list?type=', { token: other })).body.data;
+    assert.equal(data.job_id, '');
+    const statuses = data.orders_list.map((o: any) => o.Status);
+    assert.ok(statuses.includes('New'));
+    assert.ok(!statuses.includes('In Progress'));
+  });
+
+  test('an order assigned through the development route shows in the next list', async () => {
+    const before = (await list('?type=New')).data.orders_list.map((o: any) => o.ID);
+    const id = await newOrder({ customer_name: 'Fresh Customer', pickup_datetime: '' });
+    const after = (await list('?type=New')).data.orders_list;
+    const added = after.find((o: any) => o.ID === id);
+    assert.ok(!before.includes(id));
+    assert.deepEqual(
+      { ...added, ID: 0 },
+      {
+        ID: 0,
+        Status: 'New',
+        pickup_datetime: '',
+        Customer_name: 'Fresh Customer',
+        Location: '1 Market St, San Francisco, CA',
+        Issue_status: false,
+      },
+    );
   });
 
   const filters: [string, string, string][] = [

@@ -127,7 +127,7 @@ describe('persistence', () => {
       assert.equal(profile.status, 200, 'the session survives');
       assert.equal(profile.body.data.full_name, 'Kept Name');
       const orders = (await s.call('GET', 'api/order/list?type=', { token })).body.data;
-      assert.equal(orders.orders_list.length, 13);
+      assert.equal(orders.orders_list.length, 14);
       assert.equal(orders.job_id, id);
       assert.ok(fs.existsSync(path.join(s.dataDir, 'dispatch.sqlite')));
     } finally {

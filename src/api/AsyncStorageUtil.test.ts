@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { persistentStore } from '../platform/persistentStore';
-import { AsyncStorageUtil, getSessionValue } from './AsyncStorageUtil';
+import { AsyncStorageUtil, getSessionValue, onSessionChange } from './AsyncStorageUtil';
 import { settle } from './testing/recordingStore';
 
 const raw = () => (AsyncStorage as any).__INTERNAL_MOCK_STORAGE__ as Record<string, string>;
@@ -79,4 +79,33 @@ test('clear empties the whole store without being awaited', async () => {
   await settle();
   expect(await persistentStore.getAllKeys()).toEqual([]);
   expect(await getSessionValue('Token')).toBeNull();
+});
+
+describe('onSessionChange', () => {
+  test('is told after the record is written and after the store is emptied, never before', async () => {
+    const seen: (string | null)[] = [];
+    const failing = jest.fn(() => {
+      throw new Error('listener bug');
+    });
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const offFailing = onSessionChange(failing);
+    const off = onSessionChange(() => {
+      void getSessionValue('Token').then((t) => seen.push(t));
+    });
+    try {
+      await AsyncStorageUtil.storelogindata({ token: 'tk', name: 'A', user_id: 1 }, '');
+      AsyncStorageUtil.clear();
+      await settle();
+      // a failing listener is logged and does not keep the others from hearing
+      expect(seen).toEqual(['tk', null]);
+      expect(failing).toHaveBeenCalledTimes(2);
+      off();
+      offFailing();
+      await AsyncStorageUtil.storelogindata({ token: 'tk2' }, '');
+      await settle();
+      expect(seen).toHaveLength(2);
+    } finally {
+      error.mockRestore();
+    }
+  });
 });

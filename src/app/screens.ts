@@ -1,7 +1,4 @@
 // The screen components of every route, in one place so the navigators stay readable.
-import { makePlaceholder } from './Placeholder';
-import CompleteProfilePrompt from '../Screens/common/CompleteProfilePrompt';
-
 export { default as Login } from '../Screens/Login';
 export { default as Forgot } from '../Screens/Forgot';
 export { default as OtpVerify } from '../Screens/OtpVerify';
@@ -9,10 +6,7 @@ export { default as CompleteProfile } from '../Screens/CompleteProfile';
 export { default as OrderDetail } from '../Screens/OrderDetail';
 export { default as Web } from '../Screens/Web';
 
-export const HomeMain = makePlaceholder(
-  [{ label: 'Open order', to: 'OrderDetail', params: { id: 1 } }],
-  { Extra: CompleteProfilePrompt },
-);
+export { default as HomeMain } from '../Screens/Home';
 export { default as Notifications } from '../Screens/Notifications';
 export { default as ProfileMain } from '../Screens/Profile';
 export { default as EditProfile } from '../Screens/EditProfile';

@@ -63,7 +63,8 @@ describe('tabs', () => {
 
   test('leaving Home with the detail open and returning shows the order list afresh', async () => {
     renderTabs();
-    fireEvent.press(await screen.findByTestId('homemain.link.orderdetail'));
+    await screen.findByTestId('homemain.screen');
+    act(() => navigationRef.navigate('Home', { screen: 'OrderDetail', params: { id: 1 } }));
     expect(await screen.findByTestId('order_detail.screen')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tab.notifications'));

@@ -10,7 +10,14 @@ import {
 let server: RecordingSocketServer;
 beforeAll(async () => {
   server = await startRecordingSocketServer();
-});
+  // the first load transforms the whole store and its workers: slow on a cold cache
+  const spies = (['log', 'warn'] as const).map((m) =>
+    jest.spyOn(console, m).mockImplementation(() => {}),
+  );
+  load().socket.disconnect();
+  await settle();
+  spies.forEach((s) => s.mockRestore());
+}, 60000);
 afterAll(() => server.close());
 
 let warn: jest.SpyInstance;
@@ -27,6 +34,7 @@ afterEach(() => {
 });
 
 let loaded: any;
+const settle = () => new Promise((r) => setTimeout(r, 20));
 
 // A fresh app process: every module, and the native fakes, anew.
 function load(): any {
@@ -57,7 +65,6 @@ function load(): any {
   return loaded;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
 const warnings = () => warn.mock.calls.map((c) => c.join(' '));
 
 describe('creation', () => {

@@ -6,6 +6,9 @@ import {
   type RecordingSocketServer,
 } from './testing/recordingSocketServer';
 
+// modules load afresh per test: generous on a cold transform cache
+jest.setTimeout(20000);
+
 let server: RecordingSocketServer;
 beforeAll(async () => {
   server = await startRecordingSocketServer();

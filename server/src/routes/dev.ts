@@ -122,6 +122,17 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
+  // A driver hears of every order newly theirs: in the inbox, and by push when configured.
+  const announceOrder = (userId: number, orderId: number, dispatcher: unknown) => {
+    void recordNotification(ctx, {
+      userId,
+      orderId,
+      title: 'New order assigned',
+      message: `Order ${orderId} has been assigned to you.`,
+      notificationBy: typeof dispatcher === 'string' ? dispatcher : '',
+    }).sent;
+  };
+
   app.post('/dev/orders', async (request) => {
     const body = jsonObject(request.body);
     const user = driverByEmail(ctx, body);
@@ -203,6 +214,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       return orderId;
     })();
     const order = getOrder(db, id) as OrderRow;
+    announceOrder(user.id, id, values.dispatcher);
     return ok('Order created.', {
       order_details: orderDetails(order, true, user.job_id),
       order_product_details: orderProducts(db, id),
@@ -235,6 +247,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       );
       db.prepare('UPDATE orders SET driver_id = ? WHERE id = ?').run(user.id, order.id);
     })();
+    if (order.driver_id !== user.id) announceOrder(user.id, order.id, order.dispatcher_name);
     const fresh = getUser(db, user.id) as UserRow;
     return ok('Order assigned.', {
       order_details: orderDetails(getOrder(db, orderId) as OrderRow, true, fresh.job_id),

@@ -135,14 +135,17 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     if (type !== '' && !(ORDER_STATUSES as readonly string[]).includes(type)) {
       throw badRequest('Unknown order type.');
     }
+    // orders without a pickup time yet come after the scheduled ones
     const orders = (
       type === ''
         ? db
-            .prepare('SELECT * FROM orders WHERE driver_id = ? ORDER BY pickup_datetime, id')
+            .prepare(
+              'SELECT * FROM orders WHERE driver_id = ? ORDER BY length(pickup_datetime) = 0, pickup_datetime, id',
+            )
             .all(user.id)
         : db
             .prepare(
-              'SELECT * FROM orders WHERE driver_id = ? AND status = ? ORDER BY pickup_datetime, id',
+              'SELECT * FROM orders WHERE driver_id = ? AND status = ? ORDER BY length(pickup_datetime) = 0, pickup_datetime, id',
             )
             .all(user.id, type)
     ) as OrderRow[];

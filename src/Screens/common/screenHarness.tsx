@@ -61,6 +61,7 @@ const OTHER_ROUTES = [
   'CompleteProfile',
   'ProfileMain',
   'Edit Profile',
+  'OrderDetail',
 ];
 
 const Stack = createNativeStackNavigator();

@@ -21,6 +21,8 @@ const motions = new Listeners<[PositionRecord | null | undefined]>();
 const activities = new Listeners<[ActivityChange]>();
 const providers = new Listeners<[ProviderChange]>();
 
+const PERMISSION_DENIED = 1;
+
 let config: BackgroundLocationConfig | null = null;
 let watch: number | null = null;
 
@@ -81,7 +83,15 @@ export const backgroundLocation: BackgroundLocation = {
           const position = toPositionRecord(p);
           if (position) fixes.emit(position);
         },
-        (e) => failures.emit(errorRecord(e)),
+        (e) => {
+          const error = errorRecord(e);
+          // refused: let the next start watch afresh, once the page may have been allowed
+          if (error.code === PERMISSION_DENIED && watch !== null) {
+            geo.clearWatch(watch);
+            watch = null;
+          }
+          failures.emit(error);
+        },
         toPositionOptions(config),
       );
     }

@@ -1,0 +1,88 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { AppText, Colors, Fonts, TouchableComponent, VectorIcon } from '../Components';
+import { getOrderData, hasUnsentWork } from '../../orders';
+import { isFlagSet, pickupTexts, rowBorderColor, textOf, type OrderListItem } from './orderList';
+
+export interface OrderRowProps {
+  item: OrderListItem;
+  onPress: (item: OrderListItem) => void;
+}
+
+function Line({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.line}>
+      <AppText style={styles.label}>{label}</AppText>
+      <AppText style={styles.value} numberOfLines={1} testID={testID}>
+        {value}
+      </AppText>
+    </View>
+  );
+}
+
+// One order of the list (renderList). The "Saved on phone" mark shows completion work kept on
+// the phone that the server has not received yet.
+export const OrderRow = memo(function OrderRow({ item, onPress }: OrderRowProps) {
+  const id = textOf(item.ID);
+  const { date, time } = pickupTexts(item.pickup_datetime);
+  const unsent = id !== '' && hasUnsentWork(getOrderData(id));
+  const t = `order_list.row.${id}`;
+  return (
+    <TouchableComponent
+      style={[styles.row, { borderColor: rowBorderColor(item.Status) }]}
+      onPress={() => onPress(item)}
+      testID={t}
+      accessibilityRole="button"
+    >
+      <View style={styles.body}>
+        <Line label="Customer name:" value={textOf(item.Customer_name)} testID={`${t}.customer`} />
+        <Line label="Location:" value={textOf(item.Location)} testID={`${t}.location`} />
+        <Line label="Date:" value={date} testID={`${t}.date`} />
+        <Line label="Time:" value={time} testID={`${t}.time`} />
+        {unsent ? (
+          <View style={styles.mark} testID={`${t}.saved_on_phone`}>
+            <VectorIcon groupName="MaterialIcons" name="save" size={13} color={Colors.maincolor} />
+            <AppText style={styles.markText}>Saved on phone</AppText>
+          </View>
+        ) : null}
+      </View>
+      <VectorIcon groupName="AntDesign" name="right" size={18} color={Colors.greytext} />
+      {isFlagSet(item.Issue_status) ? (
+        <View style={styles.badge} testID={`${t}.issue`} accessibilityLabel="Issue reported">
+          <VectorIcon groupName="Foundation" name="sheriff-badge" size={17} color="orange" />
+        </View>
+      ) : null}
+    </TouchableComponent>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingLeft: 12,
+    paddingRight: 8,
+    marginHorizontal: 12,
+    marginBottom: 10,
+    backgroundColor: Colors.white,
+  },
+  body: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', marginBottom: 3 },
+  label: { fontFamily: Fonts.Regular, fontSize: 13, color: Colors.greytext, marginRight: 5 },
+  value: { flex: 1, fontFamily: Fonts.Medium, fontSize: 13, color: Colors.black },
+  badge: { position: 'absolute', top: 6, right: 8 },
+  mark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: Colors.lightgrey,
+  },
+  markText: { marginLeft: 4, fontFamily: Fonts.Medium, fontSize: 11, color: Colors.maincolor },
+});
