@@ -284,6 +284,56 @@ jest.mock('expo-image-picker', () => {
 });
 // ---- end of image picker -----------------------------------------------------------------
 
+// ---- order detail: web view, signature pad, file system ---------------------------------
+// react-native-webview: a View that keeps its props, so a test can call onLoadStart/onLoadEnd.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const WebView = (props: Record<string, unknown>) =>
+    createElement(View, { ...props, testID: props.testID ?? 'webview' });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+// react-native-signature-canvas: `readSignature` hands back `__setDrawing(dataUrl)`'s value
+// through onOK, as the pad does after a stroke; `clearSignature` calls onClear.
+jest.mock('react-native-signature-canvas', () => {
+  const { createElement, forwardRef, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  let drawing = 'data:image/png;base64,iVBORw0KGgo=';
+  const Pad = forwardRef((props: any, ref: any) => {
+    useImperativeHandle(ref, () => ({
+      readSignature: () => props.onOK?.(drawing),
+      clearSignature: () => props.onClear?.(),
+    }));
+    return createElement(View, { ...props, testID: 'signature-canvas' });
+  });
+  return {
+    __esModule: true,
+    default: Pad,
+    __setDrawing(d: string) {
+      drawing = d;
+    },
+  };
+});
+
+// expo-file-system (legacy API): an in-memory document folder; copies remember their source.
+jest.mock('expo-file-system/legacy', () => {
+  const files = new Map<string, string>();
+  return {
+    documentDirectory: 'file:///documents/',
+    __files: files,
+    makeDirectoryAsync: jest.fn(async () => undefined),
+    copyAsync: jest.fn(async ({ from, to }: { from: string; to: string }) => {
+      files.set(to, from);
+    }),
+    getInfoAsync: jest.fn(async (uri: string) => ({ exists: files.has(uri), uri })),
+    deleteAsync: jest.fn(async (uri: string) => {
+      for (const k of Array.from(files.keys())) if (k.startsWith(uri)) files.delete(k);
+    }),
+  };
+});
+// ---- end of order detail -----------------------------------------------------------------
+
 // ---- live position: expo-location and expo-task-manager --------------------------------
 // expo-task-manager keeps each defined task's executor, so a test can play the background
 // delivery: `require('expo-task-manager').__task(name)({ data: { locations }, error: null })`.

@@ -48,6 +48,24 @@ for (const dir of ['dist', '.e2e-dist']) {
   break;
 }
 
+// Order completion: the equipment picker's search over a catalogue of 5,000 records, one
+// keystroke each (the search text grows as typed), then the render-side figures under jest.
+{
+  const { filterByName } = require('../src/Screens/OrderDetail/logic');
+  const catalogue = Array.from({ length: 5000 }, (_v, i) => ({
+    equipment_id: i + 1,
+    equipment_name: `${['Transfer Hose', 'Pump', 'Flow Meter', 'Safety Cones', 'Ratchet Strap'][i % 5]} ${i + 1}`,
+  }));
+  const typed = ['p', 'pu', 'pum', 'pump', 'pump 4', 'pump 49'];
+  measure('equipment search, 5,000 records, 1 keystroke', 2000, (i) => {
+    filterByName(catalogue, 'equipment_name', typed[i % typed.length]);
+  });
+  const { spawnSync } = require('node:child_process');
+  spawnSync('npx', ['jest', '--config', 'bench/jest.config.js', '--silent=false'], {
+    stdio: 'inherit',
+  });
+}
+
 // The sign-in throttle under a flood of made-up addresses: the cost per refused attempt and
 // the memory it keeps (bounded by the number of addresses it tracks).
 {

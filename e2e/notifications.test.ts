@@ -88,7 +88,7 @@ describe('driver inbox', () => {
     await makeInbox([{ order_id: 1012, message: 'Open me', seconds_ago: 60 }]);
     const { page } = await openInbox();
     await visible(page, 'notifications.card.0').click();
-    await visible(page, 'orderdetail.screen').waitFor();
+    await visible(page, 'order_detail.screen').waitFor();
     assert.equal(await page.getByTestId('tab.home').getAttribute('aria-selected'), 'true');
     assert.equal(await visible(page, 'notifications.screen').count(), 0);
     // the Home tab shows its list afresh on a later visit, not the order opened from here
@@ -96,7 +96,7 @@ describe('driver inbox', () => {
     await visible(page, 'notifications.card.0').waitFor();
     await page.getByTestId('tab.home').click();
     await visible(page, 'homemain.screen').waitFor();
-    assert.equal(await visible(page, 'orderdetail.screen').count(), 0);
+    assert.equal(await visible(page, 'order_detail.screen').count(), 0);
   });
 
   test('leaving the tab and coming back asks for the list again; Refresh asks too', async () => {

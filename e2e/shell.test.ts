@@ -44,12 +44,12 @@ describe('app shell in Chromium', () => {
     await page.goto(env.webUrl);
     // The demo driver has an order in progress, so a tapped order opens without a prompt.
     await page.getByTestId('order_list.row.1001').click();
-    await page.getByTestId('orderdetail.screen').waitFor();
+    await page.getByTestId('order_detail.screen').waitFor();
     await page.getByTestId('tab.notifications').click();
     await page.getByTestId('notifications.screen').waitFor();
     await page.getByTestId('tab.home').click();
     await page.getByTestId('homemain.screen').waitFor();
-    assert.equal(await page.getByTestId('orderdetail.screen').count(), 0);
+    assert.equal(await page.getByTestId('order_detail.screen').count(), 0);
   });
 
   test('the web build draws the header picture, the logo and Inter text', async () => {

@@ -7,6 +7,7 @@ import { HttpError, badRequest, refusal } from './http';
 import { stackFrames } from './log';
 import { CONTENT_TYPE_OF_EXT, STORED_NAME } from './uploads';
 import { dispatchPng } from './png';
+import { DOCUMENT_CSP, DOCUMENTS } from './documents';
 import { accountRoutes } from './routes/account';
 import { orderRoutes } from './routes/orders';
 import { devRoutes } from './routes/dev';
@@ -114,6 +115,18 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
       .header('Cache-Control', 'public, max-age=86400')
       .send(png),
   );
+
+  app.get('/documents/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!Object.prototype.hasOwnProperty.call(DOCUMENTS, name)) {
+      throw new HttpError(404, 'Not found.');
+    }
+    return reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', DOCUMENT_CSP)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(DOCUMENTS[name]);
+  });
 
   app.get('/', async () => ({ status: true, message: 'Vantorel dispatch server.', data: {} }));
 

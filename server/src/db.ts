@@ -137,6 +137,20 @@ CREATE TABLE IF NOT EXISTS completion_rows (
   equipment_name TEXT NOT NULL
 );
 
+-- every part of a completion or issue form as it arrived, in order (for support and tests)
+CREATE TABLE IF NOT EXISTS received_parts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  form TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  file_name TEXT,
+  content_type TEXT,
+  size INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -170,6 +184,7 @@ CREATE INDEX IF NOT EXISTS positions_order ON positions(order_id);
 `;
 
 const TABLES = [
+  'received_parts',
   'push_tokens',
   'positions',
   'notifications',

@@ -81,6 +81,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     links: {
       upload: (name) => `${base}uploads/${name}`,
       asset: (name) => `${base}assets/${name}`,
+      page: (p) => `${base}${p}`,
     },
     pushToUser: async (userId, payload) => (io ? pushTo(io, ctx, userId, payload) : 0),
     fcm: null,

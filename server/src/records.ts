@@ -55,6 +55,14 @@ export interface OrderRow {
 export interface Links {
   upload(name: string): string;
   asset(name: string): string;
+  /** a path of this server (no leading "/"), as an absolute address */
+  page?(path: string): string;
+}
+
+/** Document links are stored absolute, or as a path of this server ("documents/…"). */
+export function documentLink(link: string, links?: Links): string {
+  if (!link || /^[a-z][a-z0-9+.-]*:/i.test(link) || !links?.page) return link;
+  return links.page(link.replace(/^\/+/, ''));
 }
 
 export function getUser(db: DB, id: number): UserRow | undefined {
@@ -115,7 +123,7 @@ export function orderListItem(o: OrderRow) {
 }
 
 /** The order as one driver sees it: `assigned` is false for an order taken away from them. */
-export function orderDetails(o: OrderRow, assigned: boolean, jobId: number | null) {
+export function orderDetails(o: OrderRow, assigned: boolean, jobId: number | null, links?: Links) {
   return {
     ID: o.id,
     Status: o.status,
@@ -129,7 +137,7 @@ export function orderDetails(o: OrderRow, assigned: boolean, jobId: number | nul
     Pickup_date: o.pickup_datetime.slice(0, 10),
     pickup_datetime: o.pickup_datetime,
     Special_instruction: o.special_instruction,
-    document_link: o.document_link,
+    document_link: documentLink(o.document_link, links),
     document_name: o.document_name,
     assigned_to_driver: assigned,
     Issue_status: o.issue_status === 1,

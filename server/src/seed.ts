@@ -7,6 +7,9 @@ export const DEMO_EMAIL = 'driver@vantorel.test';
 export const SECOND_EMAIL = 'second@vantorel.test';
 export const DEFAULT_DEMO_PASSWORD = 'Driver@123';
 
+/** The demo document of the seeded orders that carry one (served by the server). */
+export const DELIVERY_NOTE_PATH = 'documents/delivery-note.html';
+
 export const NOTIFICATION_TYPES = [
   { type: 'new_order', title: 'New order assigned' },
   { type: 'order_update', title: 'Order updates' },
@@ -429,7 +432,8 @@ export function seed(db: DB, hashes: SeedPasswords): void {
           supplierLocation: o.supplierLocation,
           pickup: pickupAt,
           instruction: o.instruction ?? '',
-          docLink: o.document ? 'https://example.com/' : '',
+          // a page this server serves itself, so the document opens without outside network
+          docLink: o.document ? DELIVERY_NOTE_PATH : '',
           docName: o.document ? `Delivery note ${id}` : '',
           lat: o.lat,
           lng: o.lng,

@@ -32,9 +32,20 @@ export interface UploadedImage {
   mimetype: string;
 }
 
+/** One part as it arrived, in the order sent (what the client sent, not what was kept). */
+export interface ReceivedPart {
+  name: string;
+  kind: 'field' | 'file';
+  /** the file name the client gave; files only */
+  file_name: string | null;
+  content_type: string | null;
+  size: number;
+}
+
 export interface Form {
   fields: Map<string, string>;
   images: Map<string, UploadedImage>;
+  parts: ReceivedPart[];
 }
 
 const FILE_TOO_LARGE = () => new HttpError(413, 'File too large.');
@@ -61,7 +72,7 @@ export async function readForm(
   limitBytes: number,
 ): Promise<Form> {
   if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart form.');
-  const form: Form = { fields: new Map(), images: new Map() };
+  const form: Form = { fields: new Map(), images: new Map(), parts: [] };
   let failure: HttpError | null = null;
   try {
     const parts = request.parts({
@@ -70,7 +81,17 @@ export async function readForm(
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated) failure ??= new HttpError(413, 'Form field too large.');
-        else if (!failure) form.fields.set(part.fieldname, String(part.value));
+        else if (!failure) {
+          const value = String(part.value);
+          form.fields.set(part.fieldname, value);
+          form.parts.push({
+            name: part.fieldname,
+            kind: 'field',
+            file_name: null,
+            content_type: null,
+            size: Buffer.byteLength(value),
+          });
+        }
         continue;
       }
       const wanted = imageFields.includes(part.fieldname);
@@ -83,7 +104,16 @@ export async function readForm(
       try {
         const buffer = await part.toBuffer();
         if (buffer.length === 0) failure = badRequest('The uploaded image is empty.');
-        else form.images.set(part.fieldname, { buffer, mimetype: type });
+        else {
+          form.images.set(part.fieldname, { buffer, mimetype: type });
+          form.parts.push({
+            name: part.fieldname,
+            kind: 'file',
+            file_name: (part.filename ?? '').slice(0, 200),
+            content_type: type,
+            size: buffer.length,
+          });
+        }
       } catch (err) {
         failure = refusalFor(err);
       }
@@ -105,4 +135,27 @@ export async function storeImage(uploadsDir: string, image: UploadedImage): Prom
 export async function removeStored(uploadsDir: string, name: string | null | undefined) {
   if (!name || !STORED_NAME.test(name)) return;
   await fs.promises.rm(path.join(uploadsDir, name), { force: true });
+}
+
+const DATA_IMAGE = /^data:(image\/(?:png|jpeg));base64,([A-Za-z0-9+/\s]*={0,2})$/;
+
+function looksLike(mimetype: string, buffer: Buffer): boolean {
+  if (mimetype === 'image/png') {
+    return buffer
+      .subarray(0, 8)
+      .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  }
+  return buffer.length > 3 && buffer[0] === 0xff && buffer[1] === 0xd8 && buffer[2] === 0xff;
+}
+
+/**
+ * A signature as the signature pads hand it over: a PNG or JPEG data: URL. Returns the decoded
+ * picture, or null when the text is not such a picture (the bytes must match the stated type).
+ */
+export function decodeDataImage(text: string): UploadedImage | null {
+  const m = DATA_IMAGE.exec(text.trim());
+  if (!m) return null;
+  const buffer = Buffer.from(m[2].replace(/\s+/g, ''), 'base64');
+  if (buffer.length === 0 || !looksLike(m[1], buffer)) return null;
+  return { buffer, mimetype: m[1] };
 }

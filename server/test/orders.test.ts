@@ -343,6 +343,17 @@ describe('order life cycle', () => {
     const again = await start(id);
     assert.equal(again.status, 409);
     assert.equal(again.body.message, 'An issue has been raised for this order.');
+
+    const received = (await server.call('GET', `dev/orders/${id}/received`)).body.data.issue;
+    assert.deepEqual(
+      received.parts.map((p: any) => [p.name, p.file_name]),
+      [
+        ['id', null],
+        ['description', null],
+        ['image', 'photo.png'],
+      ],
+    );
+    assert.equal(received.image.size, png().length);
   });
 
   const issueRefusals: [string, () => FormData, number, string][] = [
@@ -438,7 +449,11 @@ describe('completion', () => {
     try {
       const stored = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as any;
       assert.equal(stored.completion_description, 'All delivered');
-      assert.equal(stored.completion_signature, sig);
+      // the signature is kept as the picture it encodes
+      assert.deepEqual(
+        fs.readFileSync(path.join(server.dataDir, 'uploads', stored.completion_signature)),
+        png(),
+      );
       assert.deepEqual(
         fs.readFileSync(path.join(server.dataDir, 'uploads', stored.completion_image)),
         image,
@@ -457,6 +472,21 @@ describe('completion', () => {
     } finally {
       db.close();
     }
+
+    // every part is recorded in the order it arrived
+    const received = (await server.call('GET', `dev/orders/${id}/received`)).body.data;
+    assert.deepEqual(
+      received.completion.parts.map((p: any) => [p.name, p.kind, p.file_name, p.content_type]),
+      [
+        ['id', 'field', null, null],
+        ['description', 'field', null, null],
+        ['product_equipment_detail', 'field', null, null],
+        ['image', 'file', 'photo.png', 'image/png'],
+        ['signature', 'field', null, null],
+      ],
+    );
+    assert.equal(received.completion.image.size, image.length);
+    assert.equal(received.completion.signature.size, png().length);
 
     const again = await server.call('POST', 'api/order/completing_order', {
       token,
@@ -553,6 +583,24 @@ describe('completion', () => {
       'The customer signature is required for this order.',
     ],
     [
+      'a signature that is not a picture',
+      {},
+      (id) => ({
+        id: String(id),
+        product_equipment_detail: '[]',
+        signature: 'data:image/png;base64,' + Buffer.from('not a png').toString('base64'),
+      }),
+      400,
+      'The signature must be a PNG or JPEG picture.',
+    ],
+    [
+      'a signature as plain text',
+      {},
+      (id) => ({ id: String(id), product_equipment_detail: '[]', signature: 'John Smith' }),
+      400,
+      'The signature must be a PNG or JPEG picture.',
+    ],
+    [
       'an image over the limit',
       {},
       (id) => ({
@@ -598,6 +646,25 @@ describe('completion', () => {
     assert.equal(a.status, 415);
     assert.equal(a.body.message, 'Expected a multipart form.');
   });
+});
+
+describe('documents', () => {
+  test('seeded document links point at pages this server serves', async () => {
+    const o = (await detail(1003)).body.data.order_details;
+    assert.equal(o.document_link, `${server.url}documents/delivery-note.html`);
+    const page = await fetch(o.document_link);
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+    assert.match(await page.text(), /Delivery note/);
+    assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+  });
+
+  for (const name of ['nope.html', '..%2Fdispatch.sqlite', '%2Fetc%2Fpasswd']) {
+    test(`an unknown document ${name} is not found`, async () => {
+      const a = await server.call('GET', `documents/${name}`);
+      assert.equal(a.status, 404);
+    });
+  }
 });
 
 describe('equipment', () => {

@@ -8,7 +8,7 @@ import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { useNavigationState, useRoute } from '@react-navigation/native';
 import { Colors, Fonts, VectorIcon, useHasNotchOrIsland } from '../Screens/Components';
 import Loading from './Loading';
 import TabIcon from './TabIcon';
@@ -27,11 +27,14 @@ export const stackOptions: NativeStackNavigationOptions = {
   animation: 'slide_from_right',
 };
 
-// A tab's content exists only while the tab is focused, so leaving a tab destroys its
-// screen (and a nested stack with its state) and returning shows the first screen afresh.
+// A tab's content exists only while the tab is the selected one, so leaving a tab destroys its
+// screen (and a nested stack with its state) and returning shows the first screen afresh. A
+// root screen opened over the tabs (the document page) is not leaving the tab: what lay below
+// it is still there when it closes.
 function OnlyWhileFocused({ children }: { children: React.ReactNode }) {
-  const focused = useIsFocused();
-  return focused ? <>{children}</> : null;
+  const route = useRoute();
+  const selected = useNavigationState((s) => s?.routes?.[s.index]?.key === route.key);
+  return selected ? <>{children}</> : null;
 }
 
 export function HomeNav() {

@@ -65,17 +65,17 @@ describe('tabs', () => {
     renderTabs();
     await screen.findByTestId('homemain.screen');
     act(() => navigationRef.navigate('Home', { screen: 'OrderDetail', params: { id: 1 } }));
-    expect(await screen.findByTestId('orderdetail.screen')).toBeTruthy();
+    expect(await screen.findByTestId('order_detail.screen')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tab.notifications'));
     expect(await screen.findByTestId('notifications.screen')).toBeTruthy();
     // The Home tab's whole stack is gone while another tab is shown.
     expect(screen.queryByTestId('homemain.screen')).toBeNull();
-    expect(screen.queryByTestId('orderdetail.screen')).toBeNull();
+    expect(screen.queryByTestId('order_detail.screen')).toBeNull();
 
     fireEvent.press(screen.getByTestId('tab.home'));
     expect(await screen.findByTestId('homemain.screen')).toBeTruthy();
-    expect(screen.queryByTestId('orderdetail.screen')).toBeNull();
+    expect(screen.queryByTestId('order_detail.screen')).toBeNull();
     expect(screen.queryByTestId('notifications.screen')).toBeNull();
   });
 

@@ -254,6 +254,47 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
+  // What the server kept of an order's completion and issue forms: the parts in the order they
+  // arrived, and whether the stored files are on disk.
+  app.get('/dev/orders/:id/received', async (request) => {
+    const orderId = parseId((request.params as { id: string }).id, 'Order id');
+    const order = getOrder(db, orderId);
+    if (!order) throw new HttpError(404, 'Order not found.');
+    const fileInfo = async (name: string | null) => {
+      if (!name) return null;
+      const stat = await fs.promises.stat(path.join(ctx.uploadsDir, name)).catch(() => null);
+      return { name, size: stat?.size ?? null };
+    };
+    const parts = db
+      .prepare(
+        `SELECT form, name, kind, file_name, content_type, size FROM received_parts
+         WHERE order_id = ? ORDER BY form, position`,
+      )
+      .all(orderId) as { form: string }[];
+    const rows = db
+      .prepare(
+        `SELECT product_id, quantity, equipment_id, equipment_name FROM completion_rows
+         WHERE order_id = ? ORDER BY position`,
+      )
+      .all(orderId);
+    return ok('Received forms.', {
+      status: order.status,
+      completion: {
+        parts: parts.filter((p) => p.form === 'completion'),
+        description: order.completion_description,
+        image: await fileInfo(order.completion_image),
+        signature: await fileInfo(order.completion_signature),
+        rows,
+      },
+      issue: {
+        parts: parts.filter((p) => p.form === 'issue'),
+        description: order.issue_description,
+        image: await fileInfo(order.issue_image),
+      },
+      paused_reason: order.paused_reason,
+    });
+  });
+
   app.post('/dev/expire-sessions', async (request) => {
     const user = driverByEmail(ctx, jsonObject(request.body));
     const result = db

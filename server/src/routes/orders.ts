@@ -18,7 +18,7 @@ import {
   type OrderRow,
   type UserRow,
 } from '../records';
-import { readForm, storeImage } from '../uploads';
+import { decodeDataImage, readForm, storeImage, type ReceivedPart } from '../uploads';
 import { listNotifications } from '../notifications';
 
 const NOT_FOUND = () => new HttpError(404, 'Order not found.');
@@ -47,6 +47,19 @@ function ownOrder(db: DB, user: UserRow, orderId: number): OrderRow {
 }
 
 const conflict = (message: string) => new HttpError(409, message);
+
+/** Keeps the parts of an accepted form in the order they arrived. */
+function recordParts(db: DB, orderId: number, formName: string, parts: ReceivedPart[]) {
+  const insert = db.prepare(
+    `INSERT INTO received_parts (order_id, form, position, name, kind, file_name, content_type, size, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const at = nowIso();
+  db.prepare('DELETE FROM received_parts WHERE order_id = ? AND form = ?').run(orderId, formName);
+  parts.forEach((p, i) =>
+    insert.run(orderId, formName, i, p.name, p.kind, p.file_name, p.content_type, p.size, at),
+  );
+}
 
 function refuseIfClosed(order: OrderRow) {
   if (order.status === 'Completed') throw conflict('This order is already completed.');
@@ -108,7 +121,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   const details = (user: UserRow, order: OrderRow, assigned: boolean) => {
     const fresh = getUser(db, user.id) ?? user;
-    return orderDetails(order, assigned, fresh.job_id);
+    return orderDetails(order, assigned, fresh.job_id, ctx.links);
   };
   const reload = (id: number) => getOrder(db, id) as OrderRow;
 
@@ -149,7 +162,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const body = jsonObject(request.body);
     const { order, assigned } = readableOrder(db, user, parseId(body.id, 'Order id'));
     return ok('Order details.', {
-      order_details: orderDetails(order, assigned, user.job_id),
+      order_details: orderDetails(order, assigned, user.job_id, ctx.links),
       order_product_details: orderProducts(db, order.id),
       more_products: moreProducts(db, order.id),
     });
@@ -196,7 +209,15 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     if (order.signature_toggle === 1 && signature.trim() === '') {
       throw badRequest('The customer signature is required for this order.');
     }
+    // The signature arrives as the pad's picture in a data: URL; it is kept as an image file.
+    const signatureImage = signature.trim() === '' ? null : decodeDataImage(signature);
+    if (signature.trim() !== '' && !signatureImage) {
+      throw badRequest('The signature must be a PNG or JPEG picture.');
+    }
     const stored = image ? await storeImage(ctx.uploadsDir, image) : null;
+    const storedSignature = signatureImage
+      ? await storeImage(ctx.uploadsDir, signatureImage)
+      : null;
     const insertRow = db.prepare(
       `INSERT INTO completion_rows (order_id, position, product_id, quantity, equipment_id, extra, equipment_name)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -221,10 +242,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         nowIso(),
         description,
         stored,
-        signature === '' ? null : signature,
+        storedSignature,
         form.fields.get('product_equipment_detail') ?? '[]',
         order.id,
       );
+      recordParts(db, order.id, 'completion', form.parts);
       clearJob(user, order.id);
     })();
     return ok('Order completed successfully.', {
@@ -255,6 +277,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
            status = CASE status WHEN 'In Progress' THEN 'Paused' ELSE status END
          WHERE id = ?`,
       ).run(description, stored, nowIso(), order.id);
+      recordParts(db, order.id, 'issue', form.parts);
       clearJob(user, order.id);
     })();
     return ok('Issue reported successfully.', {

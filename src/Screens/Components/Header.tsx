@@ -8,11 +8,18 @@ import { VectorIcon } from './VectorIcon';
 export interface HeaderProps {
   isback?: boolean;
   backpress?: () => void;
+  // The back button's name for screen readers.
+  backLabel?: string;
   testID?: string;
 }
 
 // The header picture with the logo; the main card below overlaps its lower part.
-export function Header({ isback = false, backpress, testID = 'header' }: HeaderProps) {
+export function Header({
+  isback = false,
+  backpress,
+  backLabel = 'Back',
+  testID = 'header',
+}: HeaderProps) {
   const paddingTop = useHeaderTopPadding();
   return (
     <View style={[styles.header, { paddingTop }]} testID={testID}>
@@ -28,7 +35,7 @@ export function Header({ isback = false, backpress, testID = 'header' }: HeaderP
             onPress={backpress}
             testID="header.back.button"
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={backLabel}
           >
             <VectorIcon groupName="AntDesign" name="left" size={25} />
           </TouchableComponent>

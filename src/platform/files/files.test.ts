@@ -60,3 +60,17 @@ test('browser: a picked data: URL becomes a Blob part with the picked type', asy
     content: 'PIXELS',
   });
 });
+
+test('browser: a picked File travels as itself under its own name', async () => {
+  const form = new FormData();
+  const file = new Blob(['PHOTO'], { type: 'image/jpeg' });
+  await browser.appendFile(form, 'image', {
+    path: 'blob:http://127.0.0.1/2f6c',
+    mime: 'image/jpeg',
+    name: 'photo.jpg',
+    file,
+  });
+  expect(await received(form)).toEqual([
+    { name: 'image', fileName: 'photo.jpg', type: 'image/jpeg', content: 'PHOTO' },
+  ]);
+});

@@ -14,6 +14,15 @@ export function webFileName(file: PickedFile): string {
 // the picked MIME type.
 export const fileParts: FileParts = {
   async appendFile(form: FormData, name: string, file: PickedFile) {
+    // The picked File itself, under its own name: a blob: address has no usable file name.
+    if (typeof Blob !== 'undefined' && file.file instanceof Blob) {
+      const own = (file.file as Partial<File>).name;
+      const fileName = file.name || own || webFileName(file);
+      const typed =
+        file.file.type === file.mime ? file.file : new Blob([file.file], { type: file.mime });
+      form.append(name, typed, fileName);
+      return;
+    }
     const answer = await fetch(file.path);
     if (!answer.ok) throw new Error(`file could not be read (${answer.status})`);
     const content = await answer.blob();

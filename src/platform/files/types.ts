@@ -3,6 +3,10 @@ export interface PickedFile {
   path: string;
   mime: string;
   size?: number;
+  // The file's own name, when known (the browser's file chooser gives it).
+  name?: string;
+  // The browser's own File or Blob of the picture; a form carries it as it is.
+  file?: Blob;
 }
 
 // Puts a local file into a multipart form as a file part. The phone hands the networking

@@ -1,0 +1,137 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startEnv, type Env } from './harness';
+import {
+  freshOrder,
+  openOrder,
+  orderDetail,
+  photoFile,
+  signedInPage,
+  startOnScreen,
+  visible,
+  waitFor,
+} from './orderFlows';
+
+let env: Env;
+before(async () => {
+  env = await startEnv();
+});
+after(async () => {
+  await env?.close();
+});
+
+describe('order detail', () => {
+  test('"Start Order" starts it, sends the position and opens directions', async () => {
+    const { context, page, session } = await signedInPage(env);
+    const id = await freshOrder(env, session.token, {
+      customer_latitude: 37.8044,
+      customer_longitude: -122.2712,
+    });
+    await openOrder(page, id);
+    assert.equal(await visible(page, 'order_detail.row.po.value').textContent(), 'N/A');
+    const popup = context.waitForEvent('page');
+    await startOnScreen(page);
+
+    assert.equal((await orderDetail(env, session.token, id)).Status, 'In Progress');
+    const positions = await waitFor(
+      async () => (await env.api(`dev/positions?order_id=${id}`)).data.positions as any[],
+      (p) => p.length > 0,
+    );
+    assert.deepEqual(
+      { ...positions[0], recorded_at: undefined },
+      {
+        order_id: id,
+        user_id: session.user_id,
+        latitude: 37.7749,
+        longitude: -122.4194,
+        recorded_at: undefined,
+      },
+    );
+    const maps = await popup;
+    assert.equal(
+      maps.url(),
+      'https://www.google.com/maps/dir/?api=1&destination=37.8044,-122.2712',
+    );
+    await maps.close();
+    // the circular button opens the same address again
+    const again = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Directions' }).click();
+    assert.match((await again).url(), /maps\/dir\/\?api=1&destination=37\.8044,-122\.2712$/);
+  });
+
+  test('a start without a position keeps the order started and says so', async () => {
+    const { context, page, session } = await signedInPage(env);
+    await context.clearPermissions();
+    const id = await freshOrder(env, session.token);
+    await openOrder(page, id);
+    await startOnScreen(page);
+    await page
+      .getByText(
+        'Order started, but this phone did not provide location. Check location permission and GPS.',
+      )
+      .first()
+      .waitFor();
+    assert.equal((await orderDetail(env, session.token, id)).Status, 'In Progress');
+  });
+
+  test('an issue report with a photo ends the order', async () => {
+    const { page, session } = await signedInPage(env);
+    const id = await freshOrder(env, session.token);
+    await openOrder(page, id);
+    await startOnScreen(page);
+    await visible(page, 'order_detail.issue.link').click();
+    await visible(page, 'order_detail.issue.description.input').fill('Gate locked ');
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, 'order_detail.issue.photo').click();
+    await (await chooser).setFiles(photoFile('gate.png'));
+    await visible(page, 'order_detail.issue.photo.image').waitFor();
+    await visible(page, 'order_detail.issue.send.button').click();
+    await page.getByText('Issue reported successfully.').first().waitFor();
+    const o = await orderDetail(env, session.token, id);
+    assert.equal(o.Issue_status, true);
+    assert.equal(o.issue_description, 'Gate locked ');
+    const received = (await env.api(`dev/orders/${id}/received`)).data.issue;
+    assert.deepEqual(
+      received.parts.map((p: any) => [p.name, p.file_name]),
+      [
+        ['id', null],
+        ['description', null],
+        ['image', 'gate.png'],
+      ],
+    );
+    // 2000 ms later the screen goes back to the list
+    await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
+  });
+
+  test('"Pause this order" pauses and ends it', async () => {
+    const { page, session } = await signedInPage(env);
+    const id = await freshOrder(env, session.token);
+    await openOrder(page, id);
+    await startOnScreen(page);
+    await visible(page, 'order_detail.pause.link').click();
+    assert.equal(await visible(page, 'order_detail.pause.inactive').count(), 1);
+    await visible(page, 'order_detail.pause.reason.input').fill('Waiting for the dock');
+    await visible(page, 'order_detail.pause.button').click();
+    await page.getByText('Order paused successfully.').first().waitFor();
+    const o = await orderDetail(env, session.token, id);
+    assert.equal(o.Status, 'Paused');
+    assert.equal(o.order_paused_reason, 'Waiting for the dock');
+    assert.equal(o.job_id, '');
+    await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
+  });
+
+  test('the document link opens the page inside the app and back returns to the order', async () => {
+    const { page } = await signedInPage(env);
+    await openOrder(page, 1003);
+    await visible(page, 'order_detail.document.link').click();
+    await visible(page, 'web.screen').waitFor();
+    const frame = page.frameLocator('iframe[title="Document"]');
+    await frame.getByText('Delivery note').first().waitFor();
+    await frame.locator('#terms').click();
+    await frame.getByText('Terms of delivery').first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="web.loader"]'));
+    await page.locator('[aria-label="Go back"]:visible').click();
+    await visible(page, 'order_detail.screen').waitFor();
+    assert.equal(await visible(page, 'order_detail.order_number').textContent(), '1003');
+  });
+});

@@ -1,0 +1,135 @@
+// Step 1 of the completion sheet: description, photo, signature and "Send".
+import { useRef } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import {
+  AppText,
+  Colors,
+  CommonBtn,
+  CommonLoaderBtn,
+  CommonNonBtn,
+  FastImageComponent,
+  Fonts,
+} from '../Components';
+import { SignaturePad, type SignaturePadHandle } from '../../platform/signaturePad';
+import { PhotoBox, sheetStyles } from './SheetParts';
+import { canSend, flag, type Rec } from './logic';
+
+export const SIGNATURE_HEIGHT = 150;
+
+export interface CompletionFormProps {
+  order: Rec;
+  description: string;
+  onDescription: (text: string) => void;
+  imageUri: string | null;
+  onPhotoBox: () => void;
+  signature: string;
+  savedSignature: boolean;
+  onSigned: (dataUrl: string) => void;
+  onClearSign: () => void;
+  sending: boolean;
+  onSend: () => void;
+}
+
+export function CompletionForm(p: CompletionFormProps) {
+  const pad = useRef<SignaturePadHandle>(null);
+  const active = canSend(
+    p.order.document_toggle,
+    p.order.signature_toggle,
+    !!p.imageUri,
+    p.signature !== '',
+  );
+  return (
+    <View>
+      <TextInput
+        style={sheetStyles.multiline}
+        multiline
+        placeholder="Description"
+        placeholderTextColor={Colors.greytext}
+        value={p.description}
+        onChangeText={p.onDescription}
+        testID="completion.description.input"
+      />
+      {flag(p.order.document_toggle) ? (
+        <AppText style={sheetStyles.required} testID="completion.image.required">
+          * Image is required!
+        </AppText>
+      ) : null}
+      <PhotoBox uri={p.imageUri} onPress={p.onPhotoBox} testID="completion.photo">
+        {p.imageUri ? (
+          <FastImageComponent
+            source={{ uri: p.imageUri }}
+            style={sheetStyles.photo}
+            testID="completion.photo.image"
+          />
+        ) : null}
+      </PhotoBox>
+      <View style={styles.signHead}>
+        <AppText
+          style={[sheetStyles.required, styles.signLabel]}
+          testID="completion.signature.label"
+        >
+          {flag(p.order.signature_toggle)
+            ? '* Customer signature is required!'
+            : '* Customer Signature!'}
+        </AppText>
+        {p.signature !== '' ? (
+          <AppText
+            style={styles.clear}
+            onPress={() => {
+              pad.current?.clear();
+              p.onClearSign();
+            }}
+            accessibilityRole="button"
+            testID="completion.signature.clear"
+          >
+            Clear Sign
+          </AppText>
+        ) : null}
+      </View>
+      <View style={styles.signArea}>
+        {p.savedSignature && p.signature !== '' ? (
+          <FastImageComponent
+            source={{ uri: p.signature }}
+            style={styles.signImage}
+            resizeMode="contain"
+            testID="completion.signature.image"
+          />
+        ) : (
+          <SignaturePad
+            ref={pad}
+            height={SIGNATURE_HEIGHT}
+            onSigned={p.onSigned}
+            testID="completion.signature.pad"
+          />
+        )}
+      </View>
+      {p.sending ? (
+        <CommonLoaderBtn testID="completion.send.loader" />
+      ) : active ? (
+        <CommonBtn title="Send" onPress={p.onSend} testID="completion.send.button" />
+      ) : (
+        <CommonNonBtn title="Send" testID="completion.send.inactive" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  signHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  signLabel: { flex: 1 },
+  clear: {
+    marginTop: 10,
+    color: Colors.maincolor,
+    fontFamily: Fonts.Medium,
+    textDecorationLine: 'underline',
+  },
+  signArea: {
+    height: SIGNATURE_HEIGHT,
+    marginTop: 8,
+    borderWidth: 1,
+    borderColor: Colors.bordercolor,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  signImage: { width: '100%', height: '100%' },
+});

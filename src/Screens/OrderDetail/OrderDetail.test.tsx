@@ -1,0 +1,432 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import OrderDetail, { NO_DIRECTIONS_TEXT, NO_POSITION_TEXT } from './index';
+import { makeDrivenStore, renderScreen, type DrivenStore } from '../common/screenHarness';
+import * as A from '../../state/actions';
+import { persistentStore } from '../../platform/persistentStore';
+import { getOrderData, saveOrderData, storage } from '../../orders';
+import { position } from '../../platform/position';
+import { links } from '../../platform/links';
+import { socket } from '../../location/socket';
+import { LocationService } from '../../location/LocationService';
+import { overrideSettingsForTests, resetSettingsForTests } from '../../api/settings';
+
+const Picker = jest.requireMock('expo-image-picker') as {
+  __queueResult(r: unknown): void;
+  __reset(): void;
+};
+const NetInfo = jest.requireMock('@react-native-community/netinfo') as {
+  __emit(s: Record<string, unknown>): void;
+};
+
+const ORDER = {
+  ID: 57,
+  purchase_order: '',
+  Supplier_name: 'Bay Fuel',
+  Customer_name: '',
+  Dispatcher_name: 'Alex',
+  Product_type: 'Fuel',
+  Customer_location: '1 Market St',
+  Supplier_location: '',
+  Pickup_date: '2026-12-23 08:00:00',
+  Special_instruction: '',
+  document_link: '',
+  document_name: '',
+  assigned_to_driver: true,
+  Issue_status: false,
+  Complete_order: false,
+  job_id: '',
+  Customer_latitude: '37.8',
+  Customer_longitude: -122.27,
+  document_toggle: false,
+  signature_toggle: false,
+};
+
+const DETAIL = {
+  order_details: ORDER,
+  order_product_details: [{ product_id: 12, product_name: 'diesel fuel', quantity: 4 }],
+  more_products: [{ product_id: 3, product_name: 'Engine Oil' }],
+};
+
+const photo = (size: number) => ({
+  canceled: false,
+  assets: [{ uri: 'file:///cache/DCIM/photo.jpg', mimeType: 'image/jpeg', fileSize: size }],
+});
+
+async function answer(driven: DrivenStore, type: string, success: object, ...args: unknown[]) {
+  const req = driven.last(type);
+  await act(async () => {
+    driven.store.dispatch(success as A.Action);
+    await req.OnSucc(...args);
+  });
+}
+
+async function fail(driven: DrivenStore, type: string, failure: object, message: string) {
+  const req = driven.last(type);
+  await act(async () => {
+    driven.store.dispatch(failure as A.Action);
+    await req.OnFail(message, req.typee ?? 'pause');
+  });
+}
+
+async function showOrder(detail: unknown = DETAIL, driven = makeDrivenStore()) {
+  const utils = renderScreen('OrderDetail', OrderDetail, {
+    driven,
+    params: { id: 57 },
+    from: 'Dashboard',
+  });
+  await waitFor(() => expect(driven.count(A.GET_ORDERS_DETAIL_REQUEST)).toBe(1));
+  await answer(driven, A.GET_ORDERS_DETAIL_REQUEST, A.GetOrderDetailSuccess(), detail);
+  return utils;
+}
+
+const activeDetail = { ...DETAIL, order_details: { ...ORDER, job_id: 57 } };
+
+let emit: jest.SpyInstance;
+let openUrl: jest.SpyInstance;
+let current: jest.SpyInstance;
+let alert: jest.SpyInstance;
+beforeEach(async () => {
+  await persistentStore.clear();
+  await persistentStore.setItem('Token', 'driver-token');
+  await persistentStore.setItem('UserID', '9');
+  storage.clearAll();
+  Picker.__reset();
+  NetInfo.__emit({ isConnected: true });
+  overrideSettingsForTests({ MapsUrl: 'https://maps.test/' });
+  emit = jest.spyOn(socket, 'emit').mockImplementation(() => socket);
+  openUrl = jest.spyOn(links, 'openUrl').mockResolvedValue();
+  current = jest.spyOn(position, 'current').mockResolvedValue({ latitude: 1.5, longitude: 2.5 });
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(LocationService, 'startTrackingLocation');
+  jest.spyOn(LocationService, 'stopTrackingLocation');
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetSettingsForTests();
+});
+// The shared socket connects at load and retries for ever; nothing here needs it.
+afterAll(() => {
+  socket.disconnect();
+});
+
+const text = (id: string) => screen.getByTestId(id).props.children;
+
+describe('loading', () => {
+  test('shows the rows with their fallbacks and writes a new local record', async () => {
+    const { driven } = await showOrder();
+    expect(driven.last(A.GET_ORDERS_DETAIL_REQUEST)).toMatchObject({
+      token: 'driver-token',
+      id: 57,
+      typee: 'detail',
+    });
+    expect(text('order_detail.order_number')).toBe('57');
+    expect(text('order_detail.row.po.value')).toBe('N/A');
+    expect(text('order_detail.row.customer.value')).toBe('--');
+    expect(text('order_detail.row.supplier.value')).toBe('Bay Fuel');
+    expect(text('order_detail.row.pickup_date.value')).toBe('23 Dec 2026');
+    expect(screen.queryByTestId('order_detail.document.link')).toBeNull();
+    expect(screen.getByTestId('order_detail.start.button')).toBeTruthy();
+    expect(getOrderData(57)).toEqual({
+      description: null,
+      product_equipment_detail: [
+        { product_id: 12, product_name: 'diesel fuel', quantity: 4, equipments: [] },
+      ],
+      image: null,
+      signature: null,
+    });
+    expect(JSON.parse((await persistentStore.getItem('MoreProDetails')) ?? '')).toEqual([
+      { product_id: 3, product_name: 'Engine Oil', equipments: [] },
+    ]);
+  });
+
+  test.each([
+    ['no order_details', { order_product_details: 'x' }],
+    [
+      'fields of the wrong type',
+      { order_details: 'x', order_product_details: 5, more_products: {} },
+    ],
+    ['no data at all', null],
+  ])('an answer with %s does not crash', async (_name, data) => {
+    await showOrder(data);
+    expect(text('order_detail.action.text')).toBe('This Order is no more available for you!!');
+  });
+
+  test('a saved product whose id is the text "12" keeps its equipment', async () => {
+    saveOrderData(57, {
+      description: 'half done',
+      product_equipment_detail: [
+        { product_id: '12', equipments: [{ equipment_id: 7, equipment_name: 'hose', qty: '3' }] },
+        { product_id: 99, equipments: [] },
+      ],
+      image: null,
+      signature: null,
+    });
+    await showOrder(activeDetail);
+    fireEvent.press(screen.getByTestId('order_detail.complete.button'));
+    expect(screen.getByTestId('completion.product.0.equipment.0.qty').props.value).toBe('3');
+    expect(screen.queryByTestId('completion.product.1')).toBeNull();
+    expect(getOrderData(57)?.product_equipment_detail).toHaveLength(1);
+    expect(getOrderData(57)?.description).toBe('half done');
+  });
+});
+
+describe('starting', () => {
+  test('a double tap sends one start; success runs the steps and opens directions', async () => {
+    const { driven } = await showOrder();
+    const start = screen.getByTestId('order_detail.start.button');
+    fireEvent.press(start);
+    fireEvent.press(start);
+    expect(screen.queryByTestId('order_detail.start.button')).toBeNull();
+    expect(screen.getByTestId('order_detail.screen')).toHaveProp('pointerEvents', 'none');
+    expect(driven.count(A.ON_START_ORDER_REQUEST)).toBe(1);
+    expect(driven.last(A.ON_START_ORDER_REQUEST)).toMatchObject({ id: 57, typee: 'start' });
+
+    await answer(
+      driven,
+      A.ON_START_ORDER_REQUEST,
+      A.OnStartOrderSuccess(),
+      {
+        order_details: { ...ORDER, job_id: 57 },
+        equipment_details: [{ equipment_id: 2, equipment_name: 'Pump' }],
+      },
+      'Order started successfully.',
+    );
+    const types = driven.actions.map((a) => a.type);
+    expect(types.indexOf(A.SAVE_ACTIVE_JOB_ID)).toBeLessThan(types.lastIndexOf(A.SAVED_ORDER_TYPE));
+    expect(driven.store.getState().HomeReducer.savedactivejobid).toBe(57);
+    expect(driven.store.getState().HomeReducer.savedordertype).toBe('');
+    expect(LocationService.startTrackingLocation).toHaveBeenCalled();
+    await waitFor(() =>
+      expect(emit).toHaveBeenCalledWith('update_location', {
+        latitude: 1.5,
+        longitude: 2.5,
+        order_id: 57,
+        user_id: '9',
+      }),
+    );
+    expect(screen.getByTestId('order_detail.complete.button')).toBeTruthy();
+    expect(screen.getByText('Order started successfully.')).toBeTruthy();
+    expect(JSON.parse((await persistentStore.getItem('EquipDetails')) ?? '')).toEqual([
+      { equipment_id: 2, equipment_name: 'Pump', isselected: false, qty: '' },
+    ]);
+    await waitFor(
+      () =>
+        expect(openUrl).toHaveBeenCalledWith(
+          'https://maps.test/maps/dir/?api=1&destination=37.8,-122.27',
+        ),
+      { timeout: 3000 },
+    );
+  });
+
+  test('a position that cannot be had leaves the order started and says so', async () => {
+    current.mockRejectedValue(new Error('denied'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { driven } = await showOrder();
+    fireEvent.press(screen.getByTestId('order_detail.start.button'));
+    await answer(
+      driven,
+      A.ON_START_ORDER_REQUEST,
+      A.OnStartOrderSuccess(),
+      { order_details: { ...ORDER, job_id: 57 } },
+      'Order started successfully.',
+    );
+    expect(await screen.findByText(NO_POSITION_TEXT)).toBeTruthy();
+    expect(console.warn).toHaveBeenCalledWith(
+      'Failed to send start-order location:',
+      expect.anything(),
+    );
+    expect(screen.getByTestId('order_detail.complete.button')).toBeTruthy();
+    expect(emit).not.toHaveBeenCalled();
+  });
+
+  test('directions without usable coordinates are not opened', async () => {
+    await showOrder({
+      ...activeDetail,
+      order_details: { ...activeDetail.order_details, Customer_latitude: '' },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Directions' }));
+    expect(await screen.findByText(NO_DIRECTIONS_TEXT, {}, { timeout: 2000 })).toBeTruthy();
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  test('a failed start shows the message in the card and changes nothing', async () => {
+    const { driven } = await showOrder();
+    fireEvent.press(screen.getByTestId('order_detail.start.button'));
+    await fail(driven, A.ON_START_ORDER_REQUEST, A.OnStartOrderFail(), 'Another order is active.');
+    expect(screen.getByText('Another order is active.')).toBeTruthy();
+    expect(screen.getByTestId('order_detail.start.button')).toBeTruthy();
+    expect(driven.count(A.SAVE_ACTIVE_JOB_ID)).toBe(0);
+  });
+});
+
+describe('issue report', () => {
+  async function openIssue(size = 1000) {
+    const utils = await showOrder(activeDetail);
+    fireEvent.press(screen.getByTestId('order_detail.issue.link'));
+    fireEvent.changeText(screen.getByTestId('order_detail.issue.description.input'), 'Flat tyre ');
+    Picker.__queueResult(photo(size));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('order_detail.issue.photo'));
+    });
+    return utils;
+  }
+
+  test('"Session Expired" shows in the issue sheet, which closes before Login', async () => {
+    const { driven } = await openIssue();
+    fireEvent.press(screen.getByTestId('order_detail.issue.send.button'));
+    expect(driven.last(A.ON_RAISE_ISSUE_REQUEST)).toMatchObject({
+      id: 57,
+      reason: 'Flat tyre ',
+      typee: 'issue',
+      image: expect.objectContaining({ path: 'file:///cache/DCIM/photo.jpg', mime: 'image/jpeg' }),
+    });
+    await fail(driven, A.ON_RAISE_ISSUE_REQUEST, A.OnIssueFail(), 'Unauthenticated.');
+    expect(screen.getByText('Session Expired')).toBeTruthy();
+    expect(await screen.findByTestId('reached.Login', {}, { timeout: 2000 })).toBeTruthy();
+    expect(await persistentStore.getItem('Token')).toBeNull();
+  });
+
+  test('a photo over 10,000,000 bytes is refused; exactly that many is taken', async () => {
+    await openIssue(10_000_001);
+    expect(alert).toHaveBeenCalledWith('', 'Image should not be greater then 10 Mb', undefined);
+    expect(screen.queryByTestId('order_detail.issue.photo.image')).toBeNull();
+    Picker.__queueResult(photo(10_000_000));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('order_detail.issue.photo'));
+    });
+    expect(screen.getByTestId('order_detail.issue.photo.image')).toBeTruthy();
+  });
+
+  test('success ends the order on the phone and goes back', async () => {
+    const { driven, stack } = await openIssue();
+    fireEvent.press(screen.getByTestId('order_detail.issue.send.button'));
+    await answer(
+      driven,
+      A.ON_RAISE_ISSUE_REQUEST,
+      A.OnIssueSuccess(),
+      { order_details: { ...ORDER, Issue_status: true } },
+      'Issue reported successfully.',
+    );
+    expect(LocationService.stopTrackingLocation).toHaveBeenCalled();
+    expect(driven.store.getState().HomeReducer.savedactivejobid).toBeUndefined();
+    expect(getOrderData(57)).toBeNull();
+    expect(text('order_detail.action.text')).toBe('Issue has been raised for this order!');
+    await waitFor(() => expect(stack()).toEqual(['Dashboard']), { timeout: 3000 });
+  });
+});
+
+describe('completion', () => {
+  async function openCompletion(detail: object = activeDetail) {
+    const utils = await showOrder(detail);
+    fireEvent.press(screen.getByTestId('order_detail.complete.button'));
+    return utils;
+  }
+
+  async function addEntryOffline() {
+    await persistentStore.setItem(
+      'EquipDetails',
+      JSON.stringify([{ equipment_id: 2, equipment_name: 'pump', isselected: false, qty: '' }]),
+    );
+    act(() => NetInfo.__emit({ isConnected: false }));
+    fireEvent.press(screen.getByTestId('completion.product.0.add_equipment'));
+    await screen.findByTestId('completion.equipment_picker.row.2', {}, { timeout: 2000 });
+    fireEvent.press(screen.getByTestId('completion.equipment_picker.row.2'));
+    fireEvent.press(screen.getByTestId('completion.equipment_picker.add'));
+    await screen.findByTestId('completion.product.0.equipment.0.qty', {}, { timeout: 3000 });
+  }
+
+  test('"Next" follows the quantities; digits only are kept and written', async () => {
+    await openCompletion();
+    expect(screen.getByTestId('completion.next.inactive')).toBeTruthy();
+    await addEntryOffline();
+    const qty = () => screen.getByTestId('completion.product.0.equipment.0.qty');
+    expect(screen.getByTestId('completion.next.inactive')).toBeTruthy();
+    fireEvent.changeText(qty(), '00');
+    expect(screen.getByTestId('completion.next.inactive')).toBeTruthy();
+    fireEvent.changeText(qty(), '1a2');
+    expect(qty().props.value).toBe('12');
+    expect(screen.getByTestId('completion.next.button')).toBeTruthy();
+    expect(
+      (getOrderData(57)?.product_equipment_detail?.[0] as { equipments: { qty: string }[] })
+        .equipments[0].qty,
+    ).toBe('12');
+  });
+
+  test('offline "Send" posts nothing, stops tracking and says "Data Saved Locally"', async () => {
+    const { driven } = await openCompletion();
+    await addEntryOffline();
+    fireEvent.changeText(screen.getByTestId('completion.product.0.equipment.0.qty'), '0');
+    fireEvent.press(screen.getByTestId('completion.next.button'));
+    fireEvent.changeText(screen.getByTestId('completion.description.input'), 'Left at gate');
+    fireEvent.press(screen.getByTestId('completion.send.button'));
+    expect(driven.count(A.ON_COMPLETE_ORDER_REQUEST)).toBe(0);
+    expect(LocationService.stopTrackingLocation).toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith('Data Saved Locally', '', [
+      expect.objectContaining({ text: 'ok' }),
+    ]);
+    expect(getOrderData(57)).toMatchObject({ description: 'Left at gate' });
+  });
+
+  test('online "Send" hands the worker the parts in order', async () => {
+    const Sig = jest.requireMock('react-native-signature-canvas') as {
+      __setDrawing(d: string): void;
+    };
+    Sig.__setDrawing('data:image/png;base64,SIGNED');
+    const { driven } = await openCompletion({
+      ...DETAIL,
+      order_product_details: [],
+      order_details: { ...ORDER, job_id: 57, signature_toggle: true },
+    });
+    fireEvent.press(screen.getByTestId('completion.next.button'));
+    expect(screen.getByTestId('completion.send.inactive')).toBeTruthy();
+    fireEvent(screen.getByTestId('signature-canvas'), 'end');
+    expect(screen.getByTestId('completion.send.button')).toBeTruthy();
+    expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
+    const send = screen.getByTestId('completion.send.button');
+    fireEvent.press(send);
+    fireEvent.press(send);
+    expect(screen.getByTestId('completion.send.loader')).toBeTruthy();
+    expect(driven.count(A.ON_COMPLETE_ORDER_REQUEST)).toBe(1);
+    const req = driven.last(A.ON_COMPLETE_ORDER_REQUEST);
+    expect(req.typee).toBe('comp');
+    expect(req.formdata).toEqual([
+      { name: 'id', value: '57' },
+      { name: 'description', value: '' },
+      { name: 'product_equipment_detail', value: '[]' },
+      { name: 'signature', value: 'data:image/png;base64,SIGNED' },
+    ]);
+    await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), 'An error occurred.');
+    expect(screen.getByText('An error occurred.')).toBeTruthy();
+    expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
+  });
+
+  test('the completion photo is copied into the app storage and written to the record', async () => {
+    await openCompletion({
+      ...DETAIL,
+      order_product_details: [],
+      order_details: { ...ORDER, job_id: 57 },
+    });
+    fireEvent.press(screen.getByTestId('completion.next.button'));
+    fireEvent.press(screen.getByTestId('completion.photo'));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+      'Please Upload Your Image',
+      'Choose one from below',
+      ['Take Photo', 'Choose Image', 'Cancel'],
+    ]);
+    Picker.__queueResult(photo(2000));
+    await act(async () => {
+      await buttons[1].onPress();
+    });
+    expect(getOrderData(57)?.image).toEqual({
+      path: 'file:///documents/order-photos/order-57/photo.jpg',
+      mime: 'image/jpeg',
+      size: 2000,
+    });
+    const Fs = jest.requireMock('expo-file-system/legacy') as { __files: Map<string, string> };
+    expect(Fs.__files.get('file:///documents/order-photos/order-57/photo.jpg')).toBe(
+      'file:///cache/DCIM/photo.jpg',
+    );
+  });
+});

@@ -1,0 +1,232 @@
+// The order detail screen's rules, kept apart from the screen so each can be checked alone.
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+dayjs.extend(customParseFormat);
+
+export type Rec = Record<string, unknown>;
+
+export function asRecord(value: unknown): Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+}
+
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+// Flags arrive as booleans, but 1 / "1" / "true" are read the same way rather than crashing or
+// counting every non-empty text as true ("0", "false").
+export function flag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value === 1;
+  if (typeof value === 'string') return ['1', 'true'].includes(value.trim().toLowerCase());
+  return false;
+}
+
+export const textOf = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'object' ? '' : String(value);
+
+// Empty (or absent) values show the fallback.
+export const orFallback = (value: unknown, fallback: string): string => {
+  const t = textOf(value);
+  return t.trim() === '' ? fallback : t;
+};
+
+const DATE_FORMATS = ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DDTHH:mm:ss', 'YYYY-MM-DD', 'DD-MM-YYYY'];
+
+// "DD MMM YYYY"; a text that is not a recognisable date shows "--" rather than "Invalid Date".
+export function formatPickupDate(value: unknown): string {
+  const t = textOf(value).trim();
+  if (!t) return '--';
+  let d = dayjs(t, DATE_FORMATS, true);
+  if (!d.isValid()) d = dayjs(t);
+  return d.isValid() ? d.format('DD MMM YYYY') : '--';
+}
+
+export type ActionArea =
+  'unassigned' | 'issue' | 'completed' | 'starting' | 'start' | 'active' | 'other';
+
+// The ids compare as values: the number 57 equals the text "57".
+export const sameId = (a: unknown, b: unknown): boolean =>
+  textOf(a).trim() !== '' && textOf(a).trim() === textOf(b).trim();
+
+// What the action area shows, decided in this order.
+export function actionArea(order: Rec, routeId: unknown, starting: boolean): ActionArea {
+  if (!flag(order.assigned_to_driver)) return 'unassigned';
+  if (flag(order.Issue_status)) return 'issue';
+  if (flag(order.Complete_order)) return 'completed';
+  if (starting) return 'starting';
+  if (textOf(order.job_id).trim() === '') return 'start';
+  if (sameId(order.job_id, routeId)) return 'active';
+  return 'other';
+}
+
+export const offersIssue = (order: Rec): boolean =>
+  !flag(order.Complete_order) && !flag(order.Issue_status);
+
+// Only the digits of what was typed: "1a2" gives "12".
+export const digitsOnly = (text: unknown): string => textOf(text).replace(/[^0-9]/g, '');
+
+// A quantity counts when the number is above zero, or is exactly "0"; "", "00" and a missing
+// quantity do not.
+export function isQtyFilled(qty: unknown): boolean {
+  if (typeof qty !== 'string' || !/^\d+$/.test(qty)) return false;
+  return qty === '0' || Number(qty) > 0;
+}
+
+export interface EquipmentEntry extends Rec {
+  equipment_id?: unknown;
+  equipment_name?: unknown;
+  qty?: unknown;
+}
+
+export interface ProductEntry extends Rec {
+  product_id?: unknown;
+  product_name?: unknown;
+  quantity?: unknown;
+  equipments: EquipmentEntry[];
+}
+
+// "Next" needs every product to have equipment, each with a filled quantity; no products at all
+// also lets the driver go on.
+export function canGoNext(products: readonly ProductEntry[]): boolean {
+  return products.every(
+    (p) =>
+      Array.isArray(p.equipments) &&
+      p.equipments.length > 0 &&
+      p.equipments.every((e) => isQtyFilled(e?.qty)),
+  );
+}
+
+// "Send" by the order's two toggles; the description is never required.
+export function canSend(
+  documentToggle: unknown,
+  signatureToggle: unknown,
+  hasImage: boolean,
+  hasSignature: boolean,
+): boolean {
+  return (!flag(documentToggle) || hasImage) && (!flag(signatureToggle) || hasSignature);
+}
+
+// Server records with their own empty equipment list; anything that is not a record is dropped.
+export function withEmptyEquipments(list: unknown): ProductEntry[] {
+  return asList(list)
+    .filter((p) => p !== null && typeof p === 'object' && !Array.isArray(p))
+    .map((p) => ({ ...(p as Rec), equipments: [] }));
+}
+
+// The server decides the products (and their names and quantities); the phone keeps the
+// equipment entries, matched by product_id as text (12 and "12" are the same product).
+export function mergeSavedProductsWithLatestOrder(
+  server: readonly ProductEntry[],
+  saved: unknown,
+): ProductEntry[] {
+  if (!Array.isArray(saved) || saved.length === 0) return [...server];
+  return server.map((p) => {
+    const match = saved.find(
+      (s) => s && typeof s === 'object' && textOf((s as Rec).product_id) === textOf(p.product_id),
+    ) as Rec | undefined;
+    const equipments = Array.isArray(match?.equipments)
+      ? (match.equipments as EquipmentEntry[])
+      : [];
+    return { ...p, equipments };
+  });
+}
+
+export type FailureTarget = 'comp' | 'issue' | 'pause' | 'card';
+
+// Which toast shows a failure (and which sheet closes when the sign-in has expired).
+export function failureTarget(tag: unknown): FailureTarget {
+  return tag === 'comp' || tag === 'issue' || tag === 'pause' ? tag : 'card';
+}
+
+function coordinate(value: unknown, limit: number): string | null {
+  if (typeof value === 'number')
+    return Number.isFinite(value) && Math.abs(value) <= limit ? String(value) : null;
+  if (typeof value !== 'string') return null;
+  const t = value.trim();
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  return Math.abs(Number(t)) <= limit ? t : null;
+}
+
+// MapsUrl + "maps/dir/?api=1&destination=LAT,LNG", the coordinates as the server sent them;
+// null when they are not usable numbers (numbers and numeric text are).
+export function directionsUrl(
+  mapsUrl: string,
+  latitude: unknown,
+  longitude: unknown,
+): string | null {
+  const lat = coordinate(latitude, 90);
+  const lng = coordinate(longitude, 180);
+  if (lat === null || lng === null) return null;
+  const host = mapsUrl.endsWith('/') ? mapsUrl : `${mapsUrl}/`;
+  return `${host}maps/dir/?api=1&destination=${lat},${lng}`;
+}
+
+// The search keeps records whose name, in capitals, holds the search text in capitals.
+export function filterByName<T extends Rec>(
+  list: readonly T[],
+  field: string,
+  search: string,
+): T[] {
+  const needle = search.toUpperCase();
+  if (needle === '') return [...list];
+  return list.filter((r) => textOf(r[field]).toUpperCase().includes(needle));
+}
+
+// The chosen records of the list shown, in the order of that list; selections the search hides
+// are skipped.
+export function chosenInShownOrder<T extends Rec>(
+  shown: readonly T[],
+  field: string,
+  selection: readonly unknown[],
+): T[] {
+  const chosen = new Set(selection.map((v) => textOf(v)));
+  return shown.filter((r) => chosen.has(textOf(r[field])));
+}
+
+// Picker records as offered: each equipment not selected and with an empty quantity.
+export function asPickerEquipments(list: unknown): EquipmentEntry[] {
+  return asList(list)
+    .filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e))
+    .map((e) => ({ ...(e as Rec), isselected: false, qty: '' }));
+}
+
+// Reads a JSON list kept in the persistent store; absent or unreadable counts as empty.
+export function parseStoredList(text: string | null | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    return asList(JSON.parse(text));
+  } catch {
+    return [];
+  }
+}
+
+export const IMAGE_TOO_LARGE = 'Image should not be greater then 10 Mb';
+
+// Steps that end an order on the phone once the server confirmed a completion, an issue report
+// or a pause, run in this order.
+export interface EndingSteps {
+  stopTracking(): void;
+  clearActiveOrder(): void;
+  removeOfflineLists(): void;
+  closeSheets(): void;
+  resetFilter(): void;
+  showMessage(message: string): void;
+  setOrder(order: Rec): void;
+  clearLocalRecord(): void;
+  goBackLater(): void;
+}
+
+export function endOrderOnPhone(steps: EndingSteps, data: unknown, message: unknown): void {
+  steps.stopTracking();
+  steps.clearActiveOrder();
+  steps.removeOfflineLists();
+  steps.closeSheets();
+  steps.resetFilter();
+  steps.showMessage(textOf(message));
+  const order = asRecord(data).order_details;
+  if (order && typeof order === 'object') steps.setOrder(asRecord(order));
+  steps.clearLocalRecord();
+  steps.goBackLater();
+}

@@ -1,0 +1,24 @@
+import { createElement, useEffect, useRef } from 'react';
+import type { DocumentViewProps } from './types';
+
+export type { DocumentViewProps } from './types';
+export { isWebAddress } from './types';
+
+// An iframe. A cross-origin frame reports only the end of each load; the start of the first
+// one is the moment the address is set. The sandbox keeps the page from navigating the app.
+export function DocumentView({ url, onLoadStart, onLoadEnd, testID }: DocumentViewProps) {
+  const starting = useRef(onLoadStart);
+  starting.current = onLoadStart;
+  useEffect(() => {
+    starting.current();
+  }, [url]);
+  return createElement('iframe', {
+    src: url,
+    title: 'Document',
+    onLoad: onLoadEnd,
+    onError: onLoadEnd,
+    sandbox: 'allow-same-origin allow-scripts allow-forms allow-popups',
+    'data-testid': testID,
+    style: { border: 0, width: '100%', height: '100%', flex: 1 },
+  });
+}
