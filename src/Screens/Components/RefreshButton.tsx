@@ -1,4 +1,10 @@
-import { ActivityIndicator, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Colors } from './theme';
 import { TouchableComponent } from './TouchableComponent';
 import { VectorIcon } from './VectorIcon';
@@ -6,6 +12,18 @@ import { VectorIcon } from './VectorIcon';
 // The browser has no pull gesture for lists: there, lists that refresh by pulling show this
 // button instead.
 export const PULL_TO_REFRESH = Platform.OS !== 'web';
+
+// The pull-to-refresh control of a list on the phone; none in the browser.
+export function pullToRefresh(refreshing: boolean, onRefresh: () => void) {
+  return PULL_TO_REFRESH ? (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[Colors.maincolor]}
+      tintColor={Colors.maincolor}
+    />
+  ) : undefined;
+}
 
 export interface RefreshButtonProps {
   onPress: () => void;

@@ -22,7 +22,7 @@ export type { TouchableComponentProps } from './TouchableComponent';
 export { VectorIcon } from './VectorIcon';
 export type { IconGroupName, VectorIconProps } from './VectorIcon';
 export { LoaderComponent } from './LoaderComponent';
-export { RefreshButton, PULL_TO_REFRESH } from './RefreshButton';
+export { RefreshButton, PULL_TO_REFRESH, pullToRefresh } from './RefreshButton';
 export type { RefreshButtonProps } from './RefreshButton';
 export { ToastComponent } from './ToastComponent';
 export type { ToastComponentProps } from './ToastComponent';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import {
@@ -12,6 +12,7 @@ import {
   LoaderComponent,
   PULL_TO_REFRESH,
   RefreshButton,
+  pullToRefresh,
   ToastComponent,
   TouchableComponent,
   VectorIcon,
@@ -380,16 +381,7 @@ export default function Home() {
                     {NO_ORDERS}
                   </AppText>
                 }
-                refreshControl={
-                  PULL_TO_REFRESH ? (
-                    <RefreshControl
-                      refreshing={refreshloader}
-                      onRefresh={onRefresh}
-                      colors={[Colors.maincolor]}
-                      tintColor={Colors.maincolor}
-                    />
-                  ) : undefined
-                }
+                refreshControl={pullToRefresh(refreshloader, onRefresh)}
               />
             </>
           )}

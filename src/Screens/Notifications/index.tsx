@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useDispatch, useSelector } from 'react-redux';
 import {
@@ -12,6 +12,7 @@ import {
   LoaderComponent,
   PULL_TO_REFRESH,
   RefreshButton,
+  pullToRefresh,
   ToastComponent,
   TouchableComponent,
   type ToastRef,
@@ -199,16 +200,7 @@ export default function Notifications() {
             renderItem={renderItem}
             contentContainerStyle={styles.listContent}
             testID="notifications.list"
-            refreshControl={
-              PULL_TO_REFRESH ? (
-                <RefreshControl
-                  refreshing={refreshloader}
-                  onRefresh={onRefresh}
-                  colors={[Colors.maincolor]}
-                  tintColor={Colors.maincolor}
-                />
-              ) : undefined
-            }
+            refreshControl={pullToRefresh(refreshloader, onRefresh)}
             ListEmptyComponent={
               <AppText style={styles.empty} testID="notifications.empty">
                 No Notifications Available...
