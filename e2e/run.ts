@@ -1,6 +1,6 @@
 // Builds the web app once with the e2e server addresses, then runs every e2e file.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { buildWeb } from '../scripts/buildWeb';
 import { E2E, findChromium } from './harness';
 
@@ -14,10 +14,16 @@ if (!findChromium()) {
   process.exit(0);
 }
 
-buildWeb(E2E.distDir, { apiUrl: E2E.apiUrl, socketUrl: E2E.socketUrl });
+// E2E_REUSE_BUILD=1 keeps the last build (a quicker loop while only tests change).
+if (!(process.env.E2E_REUSE_BUILD === '1' && existsSync(E2E.distDir))) {
+  buildWeb(E2E.distDir, { apiUrl: E2E.apiUrl, socketUrl: E2E.socketUrl });
+}
 
+// `npm run test:e2e -- orderDetail login` runs only the files whose names hold one of the words.
+const only = process.argv.slice(2);
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.test.ts'))
+  .filter((f) => only.length === 0 || only.some((w) => f.includes(w)))
   .map((f) => `e2e/${f}`);
 const r = spawnSync(
   process.execPath,
