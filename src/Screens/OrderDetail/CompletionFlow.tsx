@@ -19,13 +19,8 @@ import {
   OnGetEquipRequest,
 } from '../../state/actions';
 import type { RootState } from '../../state/store';
-import {
-  EQUIP_DETAILS_KEY,
-  MORE_PRO_DETAILS_KEY,
-  encodeCompletionProductEquipmentDetail,
-} from '../../orders';
+import { EQUIP_DETAILS_KEY, MORE_PRO_DETAILS_KEY, completionParts } from '../../orders';
 import { persistentStore } from '../../platform/persistentStore';
-import type { FormPart } from '../../api/multipart';
 import { CompletionForm } from './CompletionForm';
 import { ProductBlock, type ProductRowHandlers } from './CompletionProducts';
 import { EquipmentPicker, ProductPicker } from './Pickers';
@@ -72,35 +67,7 @@ export interface CompletionFlowProps {
   onSavedOffline: () => void;
 }
 
-// The completion form's parts, in the order the server reads them.
-export function completionParts(
-  orderId: unknown,
-  work: Pick<OrderWork, 'description' | 'products' | 'image' | 'signature'>,
-): FormPart[] {
-  const parts: FormPart[] = [
-    { name: 'id', value: textOf(orderId) },
-    { name: 'description', value: work.description },
-    {
-      name: 'product_equipment_detail',
-      value: encodeCompletionProductEquipmentDetail(work.products),
-    },
-  ];
-  const image = work.image;
-  if (image) {
-    parts.push({
-      name: 'image',
-      file: {
-        path: image.view ?? image.path,
-        mime: image.mime,
-        size: image.size,
-        name: image.name,
-        file: image.file,
-      },
-    });
-  }
-  if (work.signature !== '') parts.push({ name: 'signature', value: work.signature });
-  return parts;
-}
+export { completionParts };
 
 export function CompletionFlow(p: CompletionFlowProps) {
   const dispatch = useDispatch();
