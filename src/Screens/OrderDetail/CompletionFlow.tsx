@@ -20,6 +20,7 @@ import {
 } from '../../state/actions';
 import type { RootState } from '../../state/store';
 import { EQUIP_DETAILS_KEY, MORE_PRO_DETAILS_KEY, completionParts } from '../../orders';
+import { outbox } from '../../orders/sender';
 import { persistentStore } from '../../platform/persistentStore';
 import { CompletionForm } from './CompletionForm';
 import { ProductBlock, type ProductRowHandlers } from './CompletionProducts';
@@ -43,6 +44,7 @@ import {
 export const COMPLETION_SHEET_HEIGHT = 700;
 export const HANDOFF_MS = 500;
 export const AFTER_ADD_EQUIPMENTS_MS = 1000;
+export const SENDING_TEXT = 'Sending…';
 
 type Callback = (...args: any[]) => void;
 
@@ -239,12 +241,23 @@ export function CompletionFlow(p: CompletionFlowProps) {
       p.onSavedOffline();
       return;
     }
+    // A kept completion of this order going out by itself is not sent a second time.
+    if (!outbox.claim(p.orderId)) {
+      p.toastRef.current?.show(SENDING_TEXT);
+      return;
+    }
+    const done =
+      (next: Callback) =>
+      (...args: unknown[]) => {
+        outbox.release(p.orderId);
+        next(...args);
+      };
     dispatch(
       OnCompleteOrderRequest(
         p.token(),
         completionParts(p.orderId, work),
-        p.onCompleteSucc,
-        p.onFail,
+        done(p.onCompleteSucc),
+        done(p.onFail),
         'comp',
       ),
     );
@@ -317,6 +330,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
               description={work.description}
               onDescription={work.setDescription}
               imageUri={work.image ? (work.image.view ?? work.image.path) : null}
+              photoLost={work.photoLost}
               onPhotoBox={p.onPhotoBox}
               signature={work.signature}
               savedSignature={work.savedSignature}

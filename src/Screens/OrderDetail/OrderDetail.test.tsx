@@ -134,6 +134,7 @@ describe('loading', () => {
       ],
       image: null,
       signature: null,
+      user_id: '9',
     });
     expect(JSON.parse((await persistentStore.getItem('MoreProDetails')) ?? '')).toEqual([
       { product_id: 3, product_name: 'Engine Oil', equipments: [] },
@@ -152,7 +153,7 @@ describe('loading', () => {
     expect(text('order_detail.action.text')).toBe('This Order is no more available for you!!');
   });
 
-  test('a saved product whose id is the text "12" keeps its equipment', async () => {
+  test('a saved product whose id is the text "12" keeps its equipment; an added one stays', async () => {
     saveOrderData(57, {
       description: 'half done',
       product_equipment_detail: [
@@ -165,8 +166,8 @@ describe('loading', () => {
     await showOrder(activeDetail);
     fireEvent.press(screen.getByTestId('order_detail.complete.button'));
     expect(screen.getByTestId('completion.product.0.equipment.0.qty').props.value).toBe('3');
-    expect(screen.queryByTestId('completion.product.1')).toBeNull();
-    expect(getOrderData(57)?.product_equipment_detail).toHaveLength(1);
+    expect(screen.getByTestId('completion.product.1')).toBeTruthy();
+    expect(getOrderData(57)?.product_equipment_detail).toHaveLength(2);
     expect(getOrderData(57)?.description).toBe('half done');
   });
 });
