@@ -50,12 +50,43 @@ export const keepOrderList = (userId: string, typee: string, data: unknown, at =
 
 export const keptOrderList = (userId: string, typee: string) => read(keptListKey(userId, typee));
 
-export const keepOrderDetail = (
+// Detail copies of the orders opened most recently, per driver; older ones go, so the store
+// (a few megabytes in a browser) does not fill up over months of orders.
+export const KEPT_DETAILS_LIMIT = 50;
+const indexKey = (userId: string) => `kept.index.${part(userId)}`;
+
+// One detail write at a time, so that two quick loads do not lose each other's index entry.
+let indexQueue: Promise<void> = Promise.resolve();
+
+async function noteRecent(userId: string, orderId: string): Promise<void> {
+  let ids: string[] = [];
+  try {
+    const v: unknown = JSON.parse((await persistentStore.getItem(indexKey(userId))) ?? '[]');
+    if (Array.isArray(v)) ids = v.filter((x): x is string => typeof x === 'string');
+  } catch {
+    ids = [];
+  }
+  ids = [orderId, ...ids.filter((x) => x !== orderId)];
+  const gone = ids.slice(KEPT_DETAILS_LIMIT);
+  await persistentStore.setItem(indexKey(userId), JSON.stringify(ids.slice(0, KEPT_DETAILS_LIMIT)));
+  for (const id of gone) await persistentStore.removeItem(keptDetailKey(userId, id));
+}
+
+export function keepOrderDetail(
   userId: string,
   orderId: string | number,
   data: unknown,
   at = Date.now(),
-) => keep(keptDetailKey(userId, orderId), data, at);
+): Promise<void> {
+  const run = indexQueue.then(async () => {
+    await keep(keptDetailKey(userId, orderId), data, at);
+    await noteRecent(userId, String(orderId)).catch((e) =>
+      logger.warn('The offline copies could not be tidied:', describeError(e)),
+    );
+  });
+  indexQueue = run.catch(() => undefined);
+  return run;
+}
 
 export const keptOrderDetail = (userId: string, orderId: string | number) =>
   read(keptDetailKey(userId, orderId));

@@ -1,5 +1,6 @@
 import { persistentStore } from '../platform/persistentStore';
 import {
+  KEPT_DETAILS_LIMIT,
   keepOrderDetail,
   keepOrderList,
   keptOrderDetail,
@@ -140,6 +141,21 @@ describe('kept copies of the server’s answers', () => {
       data: { order_details: { ID: 57 } },
     });
     expect(await keptOrderDetail('8', 57)).toBeNull();
+  });
+
+  test('only the most recently opened orders keep their detail copy', async () => {
+    for (let id = 1; id <= KEPT_DETAILS_LIMIT + 2; id++) {
+      await keepOrderDetail('9', id, { order_details: { ID: id } }, id);
+    }
+    expect(await keptOrderDetail('9', 1)).toBeNull();
+    expect(await keptOrderDetail('9', 2)).toBeNull();
+    expect(await keptOrderDetail('9', 3)).not.toBeNull();
+    // opened again, order 3 is the newest; the next order pushes out 4, the oldest now
+    await keepOrderDetail('9', 3, { order_details: { ID: 3 } }, 99);
+    await keepOrderDetail('9', 999, {});
+    expect(await keptOrderDetail('9', 3)).not.toBeNull();
+    expect(await keptOrderDetail('9', 4)).toBeNull();
+    expect(await keptOrderDetail('9', 5)).not.toBeNull();
   });
 
   test('an unreadable copy counts as none', async () => {
