@@ -68,11 +68,14 @@ function reconnectAfterServerDisconnect(s: Socket): void {
     if (reason !== 'io server disconnect') return;
     if (Date.now() - connectedAt > s.io.reconnectionDelayMax()) attempt = 0;
     cancel();
-    timer = setTimeout(() => {
-      timer = null;
-      // the app may have connected it again itself meanwhile (sign-in, sign-out)
-      if (!s.connected && !s.active) s.connect();
-    }, backoffDelay(s, attempt));
+    timer = setTimeout(
+      () => {
+        timer = null;
+        // the app may have connected it again itself meanwhile (sign-in, sign-out)
+        if (!s.connected && !s.active) s.connect();
+      },
+      backoffDelay(s, attempt),
+    );
     attempt++;
     if (onNode) (timer as { unref?: () => void }).unref?.();
   });
