@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startEnv, type Env } from './harness';
+import { expectCount } from './expect';
 import { freshOrder, openOrder, signedInPage, startOnScreen, visible, waitFor } from './orderFlows';
 
 let env: Env;
@@ -67,16 +68,13 @@ describe('offline', () => {
     await line.waitFor();
     assert.match((await line.textContent()) ?? '', OFFLINE_LINE);
     await visible(page, 'order_detail.start.inactive').waitFor();
-    assert.equal(await visible(page, 'order_detail.issue.link').count(), 0);
+    await expectCount(page.locator('[data-testid="order_detail.issue.link"]:visible'), 0);
     await back(page);
 
     await navigateTo(page, never);
     await page.getByText('This order could not be loaded.').filter({ visible: true }).waitFor();
-    assert.equal(
-      await page
-        .getByText('This Order is no more available for you!!')
-        .filter({ visible: true })
-        .count(),
+    await expectCount(
+      page.getByText('This Order is no more available for you!!').filter({ visible: true }),
       0,
     );
     // the network returns: the order loads by itself
@@ -163,7 +161,10 @@ describe('offline', () => {
       id,
     );
     await visible(page, `order_list.row.${id}`).waitFor();
-    assert.equal(await visible(page, `order_list.row.${id}.saved_on_phone`).count(), 0);
+    await expectCount(
+      page.locator(`[data-testid="order_list.row.${id}.saved_on_phone"]:visible`),
+      0,
+    );
     assert.equal(posted, 1);
     assert.equal(
       await page.evaluate((k) => localStorage.getItem(k), `mmkv.default\\order-${id}`),
