@@ -450,6 +450,8 @@ export default function OrderDetail() {
 
   const onSavedOffline = () => {
     live.current.work.markPending();
+    // kept after a failed load while the phone has network: the server may answer by now
+    if (online) void outbox.flush();
     LocationService.stopTrackingLocation();
     dialog.alert('Data Saved Locally', '', [{ text: 'ok', onPress: () => navigation.goBack() }]);
   };
