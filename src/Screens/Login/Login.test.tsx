@@ -12,6 +12,7 @@ import {
 } from '../../state/actions';
 import { secureStore } from '../../platform/secureStore';
 import { persistentStore } from '../../platform/persistentStore';
+import { AsyncStorageUtil } from '../../api/AsyncStorageUtil';
 
 const email = () => screen.getByTestId('login.email.input');
 const password = () => screen.getByTestId('login.password.input');
@@ -31,6 +32,8 @@ async function succeed(driven: DrivenStore, data: unknown) {
   const req = driven.last(LOGIN_REQUEST);
   await act(async () => {
     driven.store.dispatch(LoginSuccess());
+    // the worker's own success step: the session record, written before OnSucc
+    await AsyncStorageUtil.storelogindata(data, req.email);
     await req.OnSucc(req.email, req.password, undefined, data);
   });
 }
