@@ -230,6 +230,8 @@ afterEach(() => {
 test.each(cases)('%s', async (_name, c) => {
   const view = render(<Appfinal />);
   await c.arrive();
+  // a launch with a stored session leaves nothing under the dashboard: back leaves the app
+  expect(rootRoutes()).toEqual(['Dashboard']);
   const opened = await c.open();
   await waitFor(() => expect(store.getState().HomeReducer.savedmyuserid).toBe('7'));
   store.dispatch(OnSaveActiveJobId(57));
