@@ -206,6 +206,7 @@ jest.mock('@react-native-firebase/messaging', () => {
     AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
     getMessaging: jest.fn(() => ({})),
     getToken: jest.fn(async () => 'fcm-test-token'),
+    deleteToken: jest.fn(async () => undefined),
     getInitialNotification: jest.fn(async () => null),
     registerDeviceForRemoteMessages: jest.fn(async () => undefined),
     setAutoInitEnabled: jest.fn(async () => undefined),

@@ -20,7 +20,23 @@ config.cacheVersion = [config.cacheVersion]
 // Production bundles (web export, phone release bundles) carry icon fonts cut to the glyphs
 // the source names (scripts/iconSubset.ts), and the web gets the text faces as WOFF2
 // (scripts/webFaces.ts). The dev server keeps the original files, so an icon added while it
-// runs still draws. VANTOREL_FULL_ICON_FONTS=1 turns the icon cut off.
+// runs still draws. A set the scan cannot cut would ship whole (megabytes on the web), so the
+// build stops and names the place instead; VANTOREL_FULL_ICON_FONTS=1 turns the cut off.
+function wholeSetsError(whole) {
+  const byReason = new Map();
+  for (const [name, s] of whole) {
+    for (const reason of s.whole) byReason.set(reason, [...(byReason.get(reason) ?? []), name]);
+  }
+  const lines = [...byReason].map(
+    ([reason, sets]) => `  ${reason} (keeps ${sets.join(', ')} whole)`,
+  );
+  return new Error(
+    `Icon fonts: ${whole.length} icon set(s) would ship whole. Write the icon's set and name as ` +
+      `literals (or in a table of literals) at:\n${lines.join('\n')}\n` +
+      'or build with VANTOREL_FULL_ICON_FONTS=1 to ship the whole icon fonts.',
+  );
+}
+
 function fontAssets() {
   if (process.env.NODE_ENV !== 'production') return null;
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/fontAssets.ts'], {
@@ -35,10 +51,8 @@ function fontAssets() {
   if (process.env.VANTOREL_FULL_ICON_FONTS === '1') return { all: {}, web: manifest.web };
   const whole = Object.entries(manifest.sets).filter(([, s]) => s.whole);
   const glyphs = Object.values(manifest.sets).reduce((n, s) => n + (s.glyphs?.length ?? 0), 0);
-  console.log(
-    `Icon fonts: ${glyphs} glyphs kept; whole sets: ${whole.map(([n]) => n).join(', ') || 'none'}`,
-  );
-  for (const [name, s] of whole) console.log(`  ${name} stays whole: ${s.whole[0]}`);
+  if (whole.length) throw wholeSetsError(whole);
+  console.log(`Icon fonts: ${glyphs} glyphs kept`);
   for (const u of manifest.unknown) {
     console.warn(`  no glyph "${u.name}" in ${u.groups.join(' / ')} (${u.where})`);
   }

@@ -226,7 +226,7 @@ describe('order list in Chromium', () => {
     await alert.waitFor();
     await expectText(
       alert.getByTestId('dialog.message'),
-      'Trovik needs precise location and background location set to "Allow all the time" while an order is in progress.',
+      'Vantorel needs precise location and background location set to "Allow all the time" while an order is in progress.',
     );
     const warned = page.waitForEvent('console', (m) => m.text() === 'cannot open settings');
     await alert.getByRole('button', { name: 'Open Settings', exact: true }).click();

@@ -2,7 +2,8 @@
 // source names must be in the cut font, under its code point.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { ICON_SET_NAMES, fullGlyphMap, scanIcons, type IconScan } from './iconGlyphs';
@@ -165,6 +166,41 @@ describe('icon scan', () => {
       glyphs: { AntDesign: ['left-circle'], Ionicons: ['search'] },
     },
     {
+      name: 'a table entry handed out by a helper function, as a tuple element',
+      files: {
+        'table.ts': `const ICONS: [string, { groupName: string; name: string }][] = [
+          ['email', { groupName: 'Ionicons', name: 'mail' }],
+          ['phone', { groupName: 'FontAwesome', name: 'phone' }],
+        ];
+        export function iconFor(type: string) {
+          if (type === '') return null;
+          return ICONS.find(([key]) => type.includes(key))?.[1] ?? null;
+        }
+        export const fallback = () => ({ groupName: 'Entypo', name: 'user' });`,
+        'Row.tsx': `${icon}import { fallback, iconFor } from './table';
+        export function Row({ type }: { type: string }) {
+          const i = iconFor(type);
+          const f = fallback();
+          return <>
+            {i ? <VectorIcon groupName={i.groupName} name={i.name} /> : null}
+            <VectorIcon groupName={f.groupName} name={f.name} />
+          </>;
+        }`,
+      },
+      glyphs: { Ionicons: ['mail'], FontAwesome: ['phone'], Entypo: ['user'] },
+    },
+    {
+      name: 'a helper whose answer depends on its argument keeps every set whole',
+      files: {
+        'D.tsx': `${icon}function pick(group: string) { return { groupName: group, name: 'home' }; }
+        export function D({ g }: { g: string }) {
+          const i = pick(g);
+          return <VectorIcon groupName={i.groupName} name={i.name} />;
+        }`,
+      },
+      whole: [...ICON_SET_NAMES],
+    },
+    {
       name: 'a computed name keeps its set whole',
       files: {
         'B.tsx': `${icon}export function B({ kind }: { kind: string }) {
@@ -214,6 +250,11 @@ describe("the app's icon fonts", () => {
       [],
       'names that no icon set has',
     );
+    assert.deepEqual(
+      ICON_SET_NAMES.flatMap((s) => scan.sets[s].whole.map((why) => `${s}: ${why}`)),
+      [],
+      'icon sets the production build would refuse to ship whole',
+    );
     const out = mkdtempSync(join(tmpdir(), 'vantorel-subsets-'));
     try {
       const manifest = await buildIconSubsets(root, out);
@@ -240,6 +281,59 @@ describe("the app's icon fonts", () => {
       }
     } finally {
       rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the production build', () => {
+  // A copy of the build setup over a source tree with one icon whose set is not literal.
+  function project(bad: boolean): string {
+    const dir = mkdtempSync(join(tmpdir(), 'vantorel-build-'));
+    for (const f of [
+      'metro.config.js',
+      'package.json',
+      'scripts/fontAssets.ts',
+      'scripts/iconGlyphs.ts',
+      'scripts/iconSubset.ts',
+      'scripts/webFaces.ts',
+      'src/Screens/Components/glyphNames.ts',
+    ]) {
+      mkdirSync(dirname(join(dir, f)), { recursive: true });
+      writeFileSync(join(dir, f), readFileSync(join(root, f)));
+    }
+    writeFileSync(
+      join(dir, 'src/Screens/Components/Row.tsx'),
+      `import { VectorIcon } from './VectorIcon';
+      export function Row({ item }: { item: { group: string } }) {
+        return <VectorIcon groupName={${bad ? 'item.group' : "'Entypo'"}} name="user" />;
+      }`,
+    );
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    return dir;
+  }
+
+  const loadConfig = (dir: string, env: Record<string, string> = {}) =>
+    spawnSync(process.execPath, ['-e', "require('./metro.config.js')"], {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { ...process.env, NODE_ENV: 'production', ...env },
+    });
+
+  test('refuses a set that would ship whole, naming the place, unless told to ship whole', () => {
+    const bad = project(true);
+    const good = project(false);
+    try {
+      const refused = loadConfig(bad);
+      assert.notEqual(refused.status, 0, 'the build goes on with whole icon sets');
+      assert.match(refused.stderr, /src\/Screens\/Components\/Row\.tsx:3: icon set not literal/);
+      assert.match(refused.stderr, /VANTOREL_FULL_ICON_FONTS=1/);
+      assert.equal(loadConfig(bad, { VANTOREL_FULL_ICON_FONTS: '1' }).status, 0);
+      const cut = loadConfig(good);
+      assert.equal(cut.status, 0, cut.stderr);
+      assert.match(cut.stdout, /Icon fonts: 1 glyphs kept/);
+    } finally {
+      rmSync(bad, { recursive: true, force: true });
+      rmSync(good, { recursive: true, force: true });
     }
   });
 });

@@ -1,11 +1,13 @@
 // Finds, in the app's source, every icon glyph it can draw: each `<VectorIcon groupName name>`
 // (and each icon set drawn directly from @expo/vector-icons), following the values back to
 // where they are written as literals — constants, conditionals, data tables (`{ icongroup,
-// iconname }`, `{ icon: '…' }`), `.map` over such tables, and props passed down from the
-// components' callers. The production build keeps only these glyphs in the icon fonts.
+// iconname }`, `{ icon: '…' }`), `.map` over such tables, helpers that return entries of
+// them, and props passed down from the components' callers. The production build keeps only
+// these glyphs in the icon fonts.
 //
 // A value that cannot be followed to literals (computed, or from the server) makes the set it
-// belongs to stay whole, and the reason is reported; an unknown set makes every set whole.
+// belongs to stay whole, and the reason is reported; an unknown set makes every set whole. The
+// production build refuses to go on with a whole set (metro.config.js).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -386,6 +388,49 @@ export function scanIcons(srcDir: string, projectRoot = resolve(srcDir, '..')): 
     return callerAttr(name, key!, dflt);
   };
 
+  // The values a function declared in the source returns, from every `return` of its own body
+  // (not of functions nested in it). Its parameters are not followed: a return that depends
+  // on them is not understood.
+  const evalCall = (callee: ts.Identifier): Val[] | null => {
+    let sym = checker.getSymbolAtLocation(callee);
+    if (sym && sym.flags & ts.SymbolFlags.Alias) sym = checker.getAliasedSymbol(sym);
+    let fn: ts.Node | undefined = sym?.valueDeclaration ?? sym?.declarations?.[0];
+    if (fn && ts.isVariableDeclaration(fn)) {
+      const list = fn.parent;
+      const isConst = ts.isVariableDeclarationList(list) && (list.flags & ts.NodeFlags.Const) !== 0;
+      fn = isConst && fn.initializer ? unwrap(fn.initializer) : undefined;
+    }
+    if (
+      !fn ||
+      !(ts.isFunctionDeclaration(fn) || ts.isArrowFunction(fn) || ts.isFunctionExpression(fn)) ||
+      !fn.body ||
+      active.has(fn)
+    ) {
+      return null;
+    }
+    if (!ts.isBlock(fn.body)) return evalExpr(fn.body);
+    active.add(fn);
+    try {
+      const returns: ts.ReturnStatement[] = [];
+      const walk = (n: ts.Node) => {
+        if (ts.isFunctionLike(n)) return;
+        if (ts.isReturnStatement(n)) returns.push(n);
+        ts.forEachChild(n, walk);
+      };
+      ts.forEachChild(fn.body, walk);
+      const out: Val[] = [];
+      for (const r of returns) {
+        if (!r.expression) continue;
+        const v = evalExpr(r.expression);
+        if (v === null) return null;
+        out.push(...v);
+      }
+      return out;
+    } finally {
+      active.delete(fn);
+    }
+  };
+
   const evalExpr = (expr: ts.Expression): Val[] | null => {
     const e = unwrap(expr);
     if (active.has(e)) return null;
@@ -437,7 +482,24 @@ export function scanIcons(srcDir: string, projectRoot = resolve(srcDir, '..')): 
         if (ts.isStringLiteral(arg) && base.every((b) => b.kind === 'obj')) {
           return evalProp(base, arg.text);
         }
+        // A fixed place in a tuple (`entry[1]`): that element only.
+        if (ts.isNumericLiteral(arg) && base.every((b) => b.kind === 'arr')) {
+          const out: Val[] = [];
+          for (const b of base) {
+            const el = (b as { node: ts.ArrayLiteralExpression }).node.elements[Number(arg.text)];
+            if (!el) continue;
+            if (ts.isSpreadElement(el)) return null;
+            const v = evalExpr(el);
+            if (v === null) return null;
+            out.push(...v);
+          }
+          return out;
+        }
         return elements(base);
+      }
+      // A helper of the source (`detailIcon(type)`): whatever its returns can give.
+      if (ts.isCallExpression(e) && ts.isIdentifier(e.expression)) {
+        return evalCall(e.expression);
       }
       if (ts.isCallExpression(e) && ts.isPropertyAccessExpression(e.expression)) {
         const method = e.expression.name.text;

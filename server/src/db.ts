@@ -161,13 +161,6 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 
--- the push token of each driver's latest login that gave one
-CREATE TABLE IF NOT EXISTS push_tokens (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  fcm_token TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-
 CREATE TABLE IF NOT EXISTS positions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL,
@@ -185,7 +178,6 @@ CREATE INDEX IF NOT EXISTS positions_order ON positions(order_id);
 
 const TABLES = [
   'received_parts',
-  'push_tokens',
   'positions',
   'notifications',
   'completion_rows',

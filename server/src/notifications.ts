@@ -33,18 +33,20 @@ export function listNotifications(db: DB, userId: number): NotificationRow[] {
     .all(userId) as NotificationRow[];
 }
 
-/** Remembers the push token of the driver's latest login; an empty one (no push client) is no news. */
-export function keepPushToken(db: DB, userId: number, token: string): void {
-  if (!token) return;
-  db.prepare(
-    `INSERT INTO push_tokens (user_id, fcm_token, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`,
-  ).run(userId, token, nowIso());
-}
-
+/**
+ * The push token of the driver's newest live session that gave one. A session that ended (logout,
+ * expiry, a password change or reset, deletion of the account) no longer counts, so a signed-out
+ * phone gets no more of this driver's messages; a login without a push client (the browser)
+ * leaves the phone's token in use.
+ */
 export function latestPushToken(db: DB, userId: number): string | null {
-  const row = db.prepare('SELECT fcm_token FROM push_tokens WHERE user_id = ?').get(userId) as
-    { fcm_token: string } | undefined;
+  const row = db
+    .prepare(
+      `SELECT fcm_token FROM sessions
+       WHERE user_id = ? AND fcm_token <> '' AND expires_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, Date.now()) as { fcm_token: string } | undefined;
   return row?.fcm_token || null;
 }
 

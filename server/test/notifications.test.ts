@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { DEMO, SECOND, call, startTestServer, tempDir, type TestServer } from './helpers';
 import { createFcmSender, FcmSettingsError } from '../src/fcm';
 import type { Logger } from '../src/log';
@@ -334,6 +335,129 @@ describe('FCM sender', () => {
       const token = await loginWith(server, SECOND, 'second-phone');
       const a = await call(server.url, 'POST', 'api/user/delete_account', { token });
       assert.equal(a.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+// The phone signed in with a push token; a browser session (no token) of the same driver sends
+// the requests that end sessions elsewhere. After each kind of session end a push for the
+// driver reaches FCM only while a live session still holds a token.
+describe('push token at the end of a session', () => {
+  type Ends = (s: TestServer, phone: string, browser: string) => Promise<void>;
+  const ok = (a: { status: number; body: { message: string } }) =>
+    assert.equal(a.status, 200, a.body.message);
+  const newPassword = { password: 'Other@123', password_confirmation: 'Other@123' };
+
+  const cases: [string, Ends, string | null][] = [
+    ['no end at all (control)', async () => undefined, 'phone-token'],
+    [
+      'logout of the phone',
+      async (s, phone) => ok(await s.call('POST', 'api/user/logout', { token: phone })),
+      null,
+    ],
+    [
+      'logout of the browser only',
+      async (s, _p, browser) => ok(await s.call('POST', 'api/user/logout', { token: browser })),
+      'phone-token',
+    ],
+    [
+      'expiry',
+      async (s) =>
+        ok(await s.call('POST', 'dev/expire-sessions', { json: { email: SECOND.email } })),
+      null,
+    ],
+    [
+      'password changed from the browser',
+      async (s, _p, browser) =>
+        ok(
+          await s.call('POST', 'api/update/password', {
+            token: browser,
+            json: { old_password: SECOND.password, ...newPassword },
+          }),
+        ),
+      null,
+    ],
+    [
+      'password reset by code',
+      async (s) => {
+        ok(await s.call('POST', 'api/forgot/password', { json: { email: SECOND.email } }));
+        const otp = await s.call('GET', `dev/otp?email=${encodeURIComponent(SECOND.email)}`);
+        ok(
+          await s.call('POST', 'api/reset/password', {
+            json: { email: SECOND.email, code: otp.body.data.code, ...newPassword },
+          }),
+        );
+      },
+      null,
+    ],
+  ];
+
+  for (const [name, end, expected] of cases) {
+    test(`${name}: ${expected ? 'still sent to the phone' : 'nothing sent'}`, async () => {
+      const stand = await standIn();
+      const account = serviceAccount(tempDir('fcm'));
+      const server = await startTestServer({
+        fcm: {
+          serviceAccountFile: account.file,
+          fcmUrl: stand.base,
+          oauthUrl: `${stand.base}token`,
+        },
+      });
+      try {
+        const phone = await loginWith(server, SECOND, 'phone-token');
+        const browser = await loginWith(server, SECOND, '');
+        await end(server, phone, browser);
+        const a = await server.call('POST', 'dev/push', {
+          json: { email: SECOND.email, title: 't', body: 'b' },
+        });
+        assert.equal(a.status, 200, a.body.message);
+        if (expected) {
+          await stand.until(() => stand.sends.length === 1);
+          assert.equal(JSON.parse(stand.sends[0].body).message.token, expected);
+        } else {
+          await new Promise((done) => setTimeout(done, 100));
+          assert.equal(stand.sends.length, 0);
+        }
+      } finally {
+        await server.close();
+        await stand.close();
+      }
+    });
+  }
+
+  test('after the phone signed out, an older phone session that is still live gets the push', async () => {
+    const stand = await standIn();
+    const account = serviceAccount(tempDir('fcm'));
+    const server = await startTestServer({
+      fcm: { serviceAccountFile: account.file, fcmUrl: stand.base, oauthUrl: `${stand.base}token` },
+    });
+    try {
+      await loginWith(server, SECOND, 'tablet-token');
+      const phone = await loginWith(server, SECOND, 'phone-token');
+      ok(await server.call('POST', 'api/user/logout', { token: phone }));
+      await server.call('POST', 'dev/push', { json: { email: SECOND.email, title: 't' } });
+      await stand.until(() => stand.sends.length === 1);
+      assert.equal(JSON.parse(stand.sends[0].body).message.token, 'tablet-token');
+    } finally {
+      await server.close();
+      await stand.close();
+    }
+  });
+
+  test('a deleted account leaves no push token behind', async () => {
+    const server = await startTestServer();
+    try {
+      const phone = await loginWith(server, SECOND, 'phone-token');
+      ok(await server.call('POST', 'api/user/delete_account', { token: phone }));
+      const db = new Database(path.join(server.dataDir, 'dispatch.sqlite'), { readonly: true });
+      try {
+        const left = db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE fcm_token <> ''").get();
+        assert.deepEqual(left, { n: 0 });
+      } finally {
+        db.close();
+      }
     } finally {
       await server.close();
     }

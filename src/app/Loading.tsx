@@ -1,42 +1,77 @@
-import React, { useCallback } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 import { IsProfileUpdatedRequest } from '../state/actions';
 import { getSessionValue } from '../api/AsyncStorageUtil';
-import { logger } from '../api/logger';
-import { Colors } from '../Screens/Components';
-import { goTo } from '../Screens/common/navigation';
+import { describeError, logger } from '../api/logger';
+import { AppText, Colors, Fonts, TouchableComponent } from '../Screens/Components';
+import { openLogin, openSession, SESSION_READ_FAILED, type RootNavigation } from './session';
 
-// The splash: decides, each time it gains focus, whether a launch lands on the order list
-// or on the login.
+export { SESSION_READ_FAILED } from './session';
+
+// The splash: decides whether a launch lands on the order list or on the login. The route it
+// leads to replaces it, so back from there leaves the app.
 export default function Loading() {
   const dispatch = useDispatch();
-  const navigation = useNavigation<any>();
+  const navigation = useNavigation<RootNavigation & object>();
+  // The secure store can be locked (a phone just restarted) or broken; each try reads afresh.
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   useFocusEffect(
     useCallback(() => {
       let active = true;
+      setFailed(false);
       dispatch(IsProfileUpdatedRequest(true));
       getSessionValue('Token')
         .then((token) => {
           if (!active) return;
-          if (token) goTo(navigation, 'Dashboard', { screen: 'Home' });
-          else goTo(navigation, 'Login');
+          if (token) openSession(navigation);
+          else openLogin(navigation);
         })
         .catch((e: unknown) => {
-          // Stay on the indicator; there is nothing sensible to route to.
-          logger.error('Reading the session failed', e);
+          logger.error('Reading the session failed', describeError(e));
+          if (active) setFailed(true);
         });
       return () => {
         active = false;
       };
-    }, [dispatch, navigation]),
+      // `attempt` is the retry: a new value runs the read again.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [dispatch, navigation, attempt]),
   );
+
+  // Coming back to the app (the phone unlocked, the store's owner restarted) tries again.
+  useEffect(() => {
+    if (!failed) return;
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') retry();
+    });
+    return () => sub.remove();
+  }, [failed, retry]);
 
   return (
     <View style={styles.container} testID="loading.screen">
-      <ActivityIndicator size="large" color={Colors.maincolor} />
+      {failed ? (
+        <View style={styles.failed} testID="loading.failed">
+          <AppText style={styles.message} accessibilityRole="alert">
+            {SESSION_READ_FAILED}
+          </AppText>
+          {/* The kit's button capitalises every word; this text is shown as written. */}
+          <TouchableComponent
+            testID="loading.retry.button"
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={retry}
+          >
+            <AppText style={styles.buttonText}>Try again</AppText>
+          </TouchableComponent>
+        </View>
+      ) : (
+        <ActivityIndicator size="large" color={Colors.maincolor} />
+      )}
     </View>
   );
 }
@@ -48,4 +83,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  failed: { alignItems: 'center', paddingHorizontal: 24 },
+  message: {
+    fontFamily: Fonts.Medium,
+    fontSize: 15,
+    color: Colors.black,
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  button: {
+    backgroundColor: Colors.maincolor,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 32,
+  },
+  buttonText: { fontFamily: Fonts.Semibold, fontSize: 15, color: Colors.white },
 });

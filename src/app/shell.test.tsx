@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
@@ -46,6 +46,40 @@ describe('splash decision', () => {
     expect(await screen.findByTestId(expected)).toBeTruthy();
     expect(store.getState().ProfileReducer.profileupdated).toBe(true);
     if (expected === 'dashboard.screen') expect(screen.getByText('Home')).toBeTruthy();
+  });
+});
+
+describe('a saved session that cannot be read', () => {
+  beforeEach(async () => {
+    await persistentStore.clear();
+    await persistentStore.setItem('Token', 'tok-123');
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const failOnce = () =>
+    jest.spyOn(persistentStore, 'getItem').mockRejectedValueOnce(new Error('keystore locked'));
+
+  test('the splash says so; "Try again" reads it again and goes on', async () => {
+    failOnce();
+    renderSplash();
+    expect(await screen.findByText('Could not open the saved session.')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard.screen')).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByTestId('dashboard.screen')).toBeTruthy();
+  });
+
+  test('returning to the app tries again by itself', async () => {
+    const listen = jest.spyOn(AppState, 'addEventListener');
+    failOnce();
+    renderSplash();
+    await screen.findByText('Could not open the saved session.');
+    await waitFor(() => expect(listen).toHaveBeenCalledWith('change', expect.any(Function)));
+    const onChange = listen.mock.calls[listen.mock.calls.length - 1][1] as (s: string) => void;
+    act(() => onChange('background'));
+    expect(screen.queryByTestId('dashboard.screen')).toBeNull();
+    act(() => onChange('active'));
+    expect(await screen.findByTestId('dashboard.screen')).toBeTruthy();
   });
 });
 

@@ -27,3 +27,8 @@ export function boundSendBuffer(s: Socket, limit: number = SEND_BUFFER_LIMIT): v
     }
   });
 }
+
+// Forgets every emit waiting for the connection (the positions of a session that has ended).
+export function dropQueuedPositions(s: Pick<Socket, 'sendBuffer'>): void {
+  s.sendBuffer.splice(0);
+}

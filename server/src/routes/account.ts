@@ -33,7 +33,6 @@ import {
 } from '../security';
 import { readForm, removeStored, storeImage } from '../uploads';
 import { createLoginThrottle, retryText } from '../loginThrottle';
-import { keepPushToken } from '../notifications';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
@@ -83,7 +82,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     }
     throttle.clear(email);
     const session = createSession(ctx, user.id, device);
-    keepPushToken(db, user.id, device.fcm_token);
     return ok('Login successful.', {
       token: session.token,
       token_type: 'Bearer',

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { useDispatch, useSelector } from 'react-redux';
 import { AppText, CommonInput, ToastComponent, type ToastRef } from '../Components';
-import { UpdateProfileRequest } from '../../state/actions';
+import { SaveProfileRequest, UpdateProfileRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
 import { getSessionValue } from '../../api/AsyncStorageUtil';
 import { keyboard } from '../../platform/keyboard';
@@ -106,11 +106,16 @@ export default function CompleteProfile() {
 
   const toOrderList = () => goTo(navigation, 'Dashboard', { screen: 'Home' });
 
-  const OnSucc = () => toOrderList();
+  // The kept profile record predates the company details just saved: the profile screen must
+  // fetch it again rather than show the old one.
+  const OnSucc = () => {
+    dispatch(SaveProfileRequest(''));
+    toOrderList();
+  };
 
   const OnFail = (text: unknown) => {
     if (isSessionExpired(text)) {
-      handleSessionExpired(toastRef, navigation);
+      handleSessionExpired(toastRef);
     } else {
       toastRef.current?.show(String(text ?? ''));
     }

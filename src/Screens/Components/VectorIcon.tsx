@@ -13,6 +13,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Octicons from '@expo/vector-icons/Octicons';
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import Zocial from '@expo/vector-icons/Zocial';
+import type { FontSource } from 'expo-font';
 import type { ComponentType } from 'react';
 import type { GestureResponderEvent, StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { translateGlyphName } from './glyphNames';
@@ -56,6 +57,21 @@ export type IconGroupName =
   | 'Feather';
 
 export const iconGroupNames = Object.keys(ICON_SETS) as IconGroupName[];
+
+// The font files of the sets the app draws: production builds cut the glyph map of a set the
+// source never names down to nothing (the dev server keeps every set whole).
+export function drawnIconFonts(): Record<string, FontSource> {
+  const out: Record<string, FontSource> = {};
+  for (const set of Object.values(ICON_SETS) as unknown as {
+    font?: Record<string, FontSource>;
+    glyphMap?: Record<string, number>;
+    getRawGlyphMap?: () => Record<string, number>;
+  }[]) {
+    const map = set.getRawGlyphMap?.() ?? set.glyphMap ?? {};
+    if (Object.keys(map).length) Object.assign(out, set.font);
+  }
+  return out;
+}
 
 export function resolveGlyphName(groupName: IconGroupName, name: string): string {
   const set = ICON_SETS[groupName] as unknown as { glyphMap?: Record<string, number> } | undefined;

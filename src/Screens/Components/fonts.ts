@@ -8,10 +8,12 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
-import { loadAsync, useFonts } from 'expo-font';
+import { isLoaded, type FontSource } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
+import { loadFace, onNetworkBack, reloadFace } from './fontLoading';
 import { Fonts } from './theme';
+import { drawnIconFonts } from './VectorIcon';
 
 type FontFamily = (typeof Fonts)[keyof typeof Fonts];
 
@@ -47,22 +49,72 @@ export function familiesToWaitFor(os: string): readonly FontFamily[] {
   return os === 'web' ? firstScreenFamilies : (Object.keys(fontFaces) as FontFamily[]);
 }
 
+// Faces whose load failed, tried again each time the network comes back until they load.
+const failed = new Map<string, FontSource>();
+let listening = false;
+
+function retryFailed(): void {
+  for (const [family, source] of [...failed]) {
+    failed.delete(family);
+    reloadFace(family, source).catch(() => failed.set(family, source));
+  }
+}
+
+// Loads every face; rejects with the first failure, and each face that failed is kept for a
+// later try.
+export function loadFonts(faces: Record<string, FontSource>): Promise<void> {
+  return Promise.all(
+    Object.entries(faces).map(([family, source]) =>
+      loadFace(family, source).then(
+        () => void failed.delete(family),
+        (e: unknown) => {
+          failed.set(family, source);
+          if (!listening) {
+            listening = true;
+            onNetworkBack(retryFailed);
+          }
+          throw e;
+        },
+      ),
+    ),
+  ).then(() => undefined);
+}
+
+const warnFailed = (e: unknown) =>
+  console.warn('Fonts could not be loaded:', e instanceof Error ? e.message : String(e));
+
+// A browser fetches a font only when text first needs it, and one first needed while offline
+// fails: every icon font the app draws is loaded at start, before any icon is drawn, so that
+// icons never load (and fail) on their own. Phones read them from the app package.
+let iconsRequested = false;
+function loadIconFonts(): void {
+  if (iconsRequested || Platform.OS !== 'web') return;
+  iconsRequested = true;
+  loadFonts(drawnIconFonts()).catch(warnFailed);
+}
+
 // True once `first` are loaded; the other faces then load behind. A failed load also gives
 // true: the app then runs on the system font rather than waiting forever.
 export function useFontsFirst(first: readonly FontFamily[]): boolean {
-  const [faces] = useState(() => pick(first));
-  const [loaded, error] = useFonts(faces);
-  const ready = loaded || error != null;
+  const [faces] = useState(() => {
+    loadIconFonts();
+    return pick(first);
+  });
+  const [ready, setReady] = useState(() => Object.keys(faces).every((f) => isLoaded(f)));
   useEffect(() => {
-    if (error) console.warn('Fonts could not be loaded:', error.message);
-  }, [error]);
+    let live = true;
+    loadFonts(faces)
+      .catch(warnFailed)
+      .finally(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [faces]);
   useEffect(() => {
     if (!ready) return;
     const later = (Object.keys(fontFaces) as FontFamily[]).filter((f) => !first.includes(f));
     if (!later.length) return;
-    loadAsync(pick(later)).catch((e: unknown) =>
-      console.warn('Fonts could not be loaded:', e instanceof Error ? e.message : String(e)),
-    );
+    loadFonts(pick(later)).catch(warnFailed);
     // `first` is a module constant per platform
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready]);

@@ -96,16 +96,13 @@ export default function EditProfile() {
     confirmpassword: true,
   });
 
-  const OnFail = useCallback(
-    (text: unknown) => {
-      if (isSessionExpired(text)) {
-        handleSessionExpired(toastRef, navigation);
-      } else {
-        toastRef.current?.show(String(text ?? ''));
-      }
-    },
-    [navigation],
-  );
+  const OnFail = useCallback((text: unknown) => {
+    if (isSessionExpired(text)) {
+      handleSessionExpired(toastRef);
+    } else {
+      toastRef.current?.show(String(text ?? ''));
+    }
+  }, []);
 
   const OnGetProfileData = useCallback(
     (record: unknown) => {
@@ -149,7 +146,6 @@ export default function EditProfile() {
     name: profileForm.values.username,
     token,
     toastRef,
-    navigation,
     OnFail,
   });
 

@@ -41,7 +41,7 @@ export default function Forgot() {
 
   const OnFail = (text: unknown) => {
     if (isSessionExpired(text)) {
-      handleSessionExpired(toastRef, navigation);
+      handleSessionExpired(toastRef);
     } else {
       toastRef.current?.show(String(text ?? ''));
     }

@@ -64,7 +64,7 @@ export const SHEET_CLOSE_DELAY_MS = 500;
 export const NO_ORDERS = 'No Orders Availbale...';
 export const SETTINGS_TITLE = 'Location Permission Needed';
 export const SETTINGS_MESSAGE =
-  'Trovik needs precise location and background location set to "Allow all the time" while an order is in progress.';
+  'Vantorel needs precise location and background location set to "Allow all the time" while an order is in progress.';
 export const PRODUCT_PROMPT = 'Do you want to add or edit your product?';
 
 function keyOf(item: OrderListItem, index: number): string {
@@ -141,18 +141,15 @@ export default function Home() {
     [dispatch, showList],
   );
 
-  const OnFail = useCallback(
-    (message: unknown, tag?: unknown) => {
-      const toast = tag === 'false' ? sheetToast : cardToast;
-      toast.current?.hideAll();
-      if (isSessionExpired(message)) {
-        handleSessionExpired(toast, navigation);
-        return;
-      }
-      toast.current?.show(textOf(message));
-    },
-    [navigation],
-  );
+  const OnFail = useCallback((message: unknown, tag?: unknown) => {
+    const toast = tag === 'false' ? sheetToast : cardToast;
+    toast.current?.hideAll();
+    if (isSessionExpired(message)) {
+      handleSessionExpired(toast);
+      return;
+    }
+    toast.current?.show(textOf(message));
+  }, []);
 
   const listFail = useCallback(
     (typee: string) => (message: unknown, tag?: unknown) => {

@@ -3,6 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 import Login from './index';
 import { makeDrivenStore, renderScreen, type DrivenStore } from '../common/screenHarness';
 import {
+  ON_LOGOUT_REQUEST,
   LOGIN_REQUEST,
   LoginFail,
   LoginSuccess,
@@ -12,6 +13,7 @@ import {
 } from '../../state/actions';
 import { secureStore } from '../../platform/secureStore';
 import { persistentStore } from '../../platform/persistentStore';
+import { AsyncStorageUtil } from '../../api/AsyncStorageUtil';
 
 const email = () => screen.getByTestId('login.email.input');
 const password = () => screen.getByTestId('login.password.input');
@@ -31,6 +33,8 @@ async function succeed(driven: DrivenStore, data: unknown) {
   const req = driven.last(LOGIN_REQUEST);
   await act(async () => {
     driven.store.dispatch(LoginSuccess());
+    // the worker's own success step: the session record, written before OnSucc
+    await AsyncStorageUtil.storelogindata(data, req.email);
     await req.OnSucc(req.email, req.password, undefined, data);
   });
 }
@@ -267,5 +271,40 @@ describe('screen furniture', () => {
     await showLogin();
     fireEvent.press(screen.getByTestId('login.forgot.link'));
     expect(await screen.findByTestId('reached.Forgot')).toBeTruthy();
+  });
+});
+
+describe('the session record and the push token', () => {
+  const messaging = jest.requireMock('@react-native-firebase/messaging') as { getToken: jest.Mock };
+
+  async function signIn(driven: DrivenStore) {
+    fireEvent.changeText(email(), 'driver@example.com');
+    fireEvent.changeText(password(), 'secret1');
+    submit();
+    await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
+    return driven.last(LOGIN_REQUEST);
+  }
+
+  test('a record that cannot be written: the toast says so, the screen stays, the server session ends', async () => {
+    const driven = makeDrivenStore();
+    await showLogin(driven);
+    await signIn(driven);
+    jest.spyOn(persistentStore, 'multiSet').mockRejectedValueOnce(new Error('locked'));
+    await succeed(driven, { token: 'new-session', equipments: [] });
+    expect(screen.getByText('Could not open the saved session.')).toBeTruthy();
+    expect(screen.queryByTestId('reached.Dashboard')).toBeNull();
+    expect(driven.last(ON_LOGOUT_REQUEST)).toMatchObject({ token: 'new-session', typee: 'logout' });
+  });
+
+  test.each<[string, string, string, string]>([
+    ['a token only at the press', '', 'fresh', 'fresh'],
+    ['a newer token at the press', 'old', 'fresh', 'fresh'],
+    ['no token at the press keeps the one read before', 'kept', '', 'kept'],
+    ['no token at all', '', '', ''],
+  ])('%s', async (_n, atFocus, atPress, sent) => {
+    messaging.getToken.mockResolvedValueOnce(atFocus).mockResolvedValueOnce(atPress);
+    const driven = makeDrivenStore();
+    await showLogin(driven);
+    expect((await signIn(driven)).fcmtoken).toBe(sent);
   });
 });

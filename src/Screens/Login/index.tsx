@@ -24,6 +24,7 @@ import {
 import {
   IsProfileUpdatedRequest,
   LoginRequest,
+  OnLogoutRequest,
   OnSaveOrderType,
   SaveProfilePicRequest,
   SaveProfileRequest,
@@ -34,7 +35,9 @@ import { secureStore } from '../../platform/secureStore';
 import { device } from '../../platform/device';
 import { keyboard } from '../../platform/keyboard';
 import { describeError, logger } from '../../api/logger';
+import { AsyncStorageUtil, getSessionValue } from '../../api/AsyncStorageUtil';
 import { getPushToken } from '../../notifications/pushToken';
+import { openSession, SESSION_READ_FAILED, type RootNavigation } from '../../app/session';
 import { loginSchema, type LoginValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
 import { goTo } from '../common/navigation';
@@ -43,6 +46,33 @@ import OfflineBanner from '../common/OfflineBanner';
 
 const EMPTY: LoginValues = { email: '', password: '' };
 const KEYCHAIN_ERROR = "Keychain couldn't be accessed!";
+// How long a press waits for the push client before signing in with the token it already has.
+export const PUSH_TOKEN_WAIT_MS = 1500;
+
+// The push token asked for again at the press, or "" when the client has none or is slow.
+function pushTokenNow(): Promise<string> {
+  return new Promise<string>((done) => {
+    const timer = setTimeout(() => done(''), PUSH_TOKEN_WAIT_MS);
+    getPushToken()
+      .catch(() => '')
+      .then((token) => {
+        clearTimeout(timer);
+        done(token);
+      });
+  });
+}
+
+// True when the session record the login just wrote can be read back with its token.
+async function sessionKept(data: unknown): Promise<boolean> {
+  const token = (data as { token?: unknown } | null | undefined)?.token;
+  if (typeof token !== 'string' || token === '') return false;
+  try {
+    return (await getSessionValue('Token')) === token;
+  } catch (err) {
+    logger.error('session record could not be read back:', describeError(err));
+    return false;
+  }
+}
 
 // The offline equipment list of the order screens; an answer without a list stores an empty
 // one so readers always find valid JSON.
@@ -52,7 +82,7 @@ function equipmentText(data: unknown): string {
 }
 
 export default function Login() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NavigationProp<ParamListBase> & RootNavigation>();
   const dispatch = useDispatch();
   const loading = useSelector((s: RootState) => s.LoginReducer.loading);
   const toastRef = useRef<ToastRef>(null);
@@ -70,7 +100,12 @@ export default function Login() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [keyboardUp, setKeyboardUp] = useState(false);
   const [deviceId, setDeviceId] = useState('');
-  const [pushToken, setPushToken] = useState('');
+  // Read when the screen gains focus and again at the press; an empty answer keeps the last one.
+  const pushToken = useRef('');
+  const keepPushToken = useCallback((token: string) => {
+    if (token) pushToken.current = token;
+  }, []);
+  const submitting = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -95,7 +130,7 @@ export default function Login() {
       const hidden = keyboard.addListener('keyboardDidHide', () => setKeyboardUp(false));
 
       getPushToken()
-        .then((token) => setPushToken(token || ''))
+        .then(keepPushToken)
         .catch(() => undefined);
       device
         .getUniqueId()
@@ -107,7 +142,7 @@ export default function Login() {
         shown.remove();
         hidden.remove();
       };
-    }, [reset, fill, setRememberFlag]),
+    }, [reset, fill, setRememberFlag, keepPushToken]),
   );
 
   const OnSucc = async (
@@ -116,6 +151,24 @@ export default function Login() {
     _profileCompleted: unknown,
     data: unknown,
   ) => {
+    if (!(await sessionKept(data))) {
+      // Without a readable session record nothing after the login could call the server, and
+      // the next launch would find no session: say so, stay here, and end the server's session.
+      toastRef.current?.show(SESSION_READ_FAILED);
+      const token = (data as { token?: unknown } | null | undefined)?.token;
+      if (typeof token === 'string' && token !== '') {
+        dispatch(
+          OnLogoutRequest(
+            token,
+            'logout',
+            () => undefined,
+            () => undefined,
+          ),
+        );
+      }
+      AsyncStorageUtil.clear();
+      return;
+    }
     try {
       await persistentStore.setItem('EquipDetails', equipmentText(data));
     } catch (err) {
@@ -137,7 +190,7 @@ export default function Login() {
       return;
     }
     // The profile_completed mark is deliberately not consulted: a login always lands here.
-    goTo(navigation, 'Dashboard', { screen: 'Home' });
+    openSession(navigation);
   };
 
   const OnFail = (text: unknown) => {
@@ -146,8 +199,15 @@ export default function Login() {
 
   const onLogin = () =>
     form.submit(({ email, password }) => {
+      if (submitting.current) return;
+      submitting.current = true;
       keyboard.dismiss();
-      dispatch(LoginRequest(email, password, deviceId, pushToken, OnSucc, OnFail));
+      pushTokenNow()
+        .then(keepPushToken, () => undefined)
+        .then(() => {
+          submitting.current = false;
+          dispatch(LoginRequest(email, password, deviceId, pushToken.current, OnSucc, OnFail));
+        });
     });
 
   return (

@@ -162,7 +162,9 @@ export default function Notifications() {
       const id = item.order_id;
       // without an order there is nothing to open
       if (idText(id) === '') return;
-      goTo(navigation, 'Home', { screen: 'OrderDetail', params: { id } });
+      // Built over the order list (the Home tab is not mounted here), so back and the timed
+      // returns of the order screen land on the list rather than leaving the dashboard.
+      goTo(navigation, 'Home', { screen: 'OrderDetail', params: { id }, initial: false });
     },
     [navigation],
   );

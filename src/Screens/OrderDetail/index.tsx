@@ -31,7 +31,7 @@ import {
   PauseOrderRequest,
 } from '../../state/actions';
 import type { RootState } from '../../state/store';
-import { AsyncStorageUtil, getSessionValue } from '../../api/AsyncStorageUtil';
+import { getSessionValue } from '../../api/AsyncStorageUtil';
 import { describeError, logger } from '../../api/logger';
 import { settings } from '../../api/settings';
 import { EQUIP_DETAILS_KEY, MORE_PRO_DETAILS_KEY } from '../../orders';
@@ -51,8 +51,7 @@ import { imagePicker, isOverSizeLimit, type PickedImage } from '../../platform/i
 import { photoStore } from '../../platform/photoStore';
 import { LocationService } from '../../location/LocationService';
 import { socket } from '../../location/socket';
-import { isSessionExpired, SESSION_EXPIRED_DELAY_MS } from '../common/sessionExpiry';
-import { goTo } from '../common/navigation';
+import { handleSessionExpired, isSessionExpired } from '../common/sessionExpiry';
 import { CompletionFlow } from './CompletionFlow';
 import { IssueSheet } from './IssueSheet';
 import { PauseSheet } from './PauseSheet';
@@ -194,34 +193,25 @@ export default function OrderDetail() {
       .catch((e) => logger.warn('Directions could not be opened:', describeError(e)));
   }, []);
 
-  const OnFail = useCallback(
-    (message: unknown, tag: unknown) => {
-      cardToast.current?.hideAll();
-      const target = failureTarget(tag);
-      const toast =
-        target === 'comp'
-          ? compToast
-          : target === 'issue'
-            ? issueToast
-            : target === 'pause'
-              ? pauseToast
-              : cardToast;
-      if (target !== 'card') toast.current?.hideAll();
-      if (isSessionExpired(message)) {
-        toast.current?.show('Session Expired');
-        later(() => {
-          if (target === 'comp') closeCompletion();
-          if (target === 'issue') setIssueVisible(false);
-          if (target === 'pause') setPauseVisible(false);
-          AsyncStorageUtil.clear();
-          goTo(navigation, 'Login');
-        }, SESSION_EXPIRED_DELAY_MS);
-        return;
-      }
-      toast.current?.show(textOf(message));
-    },
-    [closeCompletion, later, navigation],
-  );
+  const OnFail = useCallback((message: unknown, tag: unknown) => {
+    cardToast.current?.hideAll();
+    const target = failureTarget(tag);
+    const toast =
+      target === 'comp'
+        ? compToast
+        : target === 'issue'
+          ? issueToast
+          : target === 'pause'
+            ? pauseToast
+            : cardToast;
+    if (target !== 'card') toast.current?.hideAll();
+    if (isSessionExpired(message)) {
+      // The session end closes the sheets with the screen.
+      handleSessionExpired(toast);
+      return;
+    }
+    toast.current?.show(textOf(message));
+  }, []);
 
   // Fills the screen from a detail answer; `fresh` is false for the kept copy.
   const applyDetail = useCallback((data: unknown, fresh: boolean) => {

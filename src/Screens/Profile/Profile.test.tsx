@@ -307,7 +307,8 @@ describe('account menu', () => {
       act(() => jest.advanceTimersByTime(1));
       jest.useRealTimers();
       expect(screen.getByTestId('reached.Login')).toBeTruthy();
-      expect(stack()).toEqual(['ProfileMain', 'Login']);
+      // the root is reset: Login alone, nothing of the signed-in screens below it
+      expect(stack()).toEqual(['Login']);
       await waitFor(async () => expect(await persistentStore.getAllKeys()).toEqual([]));
     },
   );

@@ -130,17 +130,14 @@ export default function Profile() {
   const [profile, setProfile] = useState<ProfileView | null>(null);
   const [settings, setSettings] = useState<NotificationSetting[]>([]);
 
-  const OnFail = useCallback(
-    (text: unknown) => {
-      toastRef.current?.hideAll();
-      if (isSessionExpired(text)) {
-        handleSessionExpired(toastRef, navigation);
-      } else {
-        toastRef.current?.show(String(text ?? '') || COMMON_FAILURE_TEXT);
-      }
-    },
-    [navigation],
-  );
+  const OnFail = useCallback((text: unknown) => {
+    toastRef.current?.hideAll();
+    if (isSessionExpired(text)) {
+      handleSessionExpired(toastRef);
+    } else {
+      toastRef.current?.show(String(text ?? '') || COMMON_FAILURE_TEXT);
+    }
+  }, []);
 
   const OnSucc = useCallback(
     (record: unknown) => {
@@ -193,7 +190,6 @@ export default function Profile() {
     name: profile?.full_name ?? '',
     token,
     toastRef,
-    navigation,
     OnFail,
   });
 

@@ -11,17 +11,17 @@ import {
   type ToastRef,
 } from '../Components';
 import { OnLogoutRequest } from '../../state/actions';
-import { AsyncStorageUtil } from '../../api/AsyncStorageUtil';
 import { describeError, logger } from '../../api/logger';
 import { dialog } from '../../platform/dialog';
 import { secureStore } from '../../platform/secureStore';
-import { goTo, type ScreenNavigation } from '../common/navigation';
+import { endSessionAfter, LEAVE_DELAY_MS } from '../../app/session';
+
+export { LEAVE_DELAY_MS } from '../../app/session';
 
 export const LOGOUT_QUESTION = 'Are you sure you want to logout ?';
 export const DELETE_QUESTION = 'Are you sure you want to delete your account ?';
 // Before a name is known the confirmation still needs a title: the screen's own heading.
 export const FALLBACK_TITLE = 'Account Setting';
-export const LEAVE_DELAY_MS = 1000;
 
 export function confirmationTitle(name: string): string {
   return name.trim() !== '' ? `${name}!` : FALLBACK_TITLE;
@@ -32,13 +32,12 @@ interface Options {
   name: string;
   token: string;
   toastRef: RefObject<ToastRef | null>;
-  navigation: ScreenNavigation;
   OnFail: (text: unknown) => void;
 }
 
 // The account menu of the profile screens: the icon, the menu, the two confirmations, and
 // the end of a logout or an account deletion.
-export function useAccountMenu({ name, token, toastRef, navigation, OnFail }: Options) {
+export function useAccountMenu({ name, token, toastRef, OnFail }: Options) {
   const dispatch = useDispatch();
   const [open, setOpen] = useState(false);
 
@@ -55,12 +54,9 @@ export function useAccountMenu({ name, token, toastRef, navigation, OnFail }: Op
         }
       }
       // Runs even when the screen has gone in the meantime.
-      setTimeout(() => {
-        goTo(navigation, 'Login');
-        AsyncStorageUtil.clear();
-      }, LEAVE_DELAY_MS);
+      endSessionAfter(typee === 'logout' ? 'logout' : 'deleted', LEAVE_DELAY_MS);
     },
-    [navigation, toastRef],
+    [toastRef],
   );
 
   const ShowAlert = (question: string, typee: 'logout' | 'delete') => {

@@ -4,15 +4,12 @@ import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { applyMiddleware, createStore, type Middleware, type Store } from 'redux';
 import { Provider } from 'react-redux';
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  useRoute,
-} from '@react-navigation/native';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { rootReducer, type RootState } from '../../state/rootReducer';
 import type { Action } from '../../state/actions';
+import { navigationRef } from '../../app/navigationService';
 
 export interface DrivenStore {
   store: Store<RootState, Action>;
@@ -75,7 +72,9 @@ export function renderScreen(
   const others = OTHER_ROUTES.filter((r) => r !== name);
   // With `from`, the screen is opened on top of that route so that "back" has somewhere to go.
   const initial = options.from ?? name;
-  const navigation = createNavigationContainerRef<any>();
+  // The app's own container reference, so that what acts on the root from outside a screen (the
+  // end of a session) acts on this stack.
+  const navigation = navigationRef;
   const utils = render(
     <Provider store={driven.store}>
       <NavigationContainer ref={navigation}>
@@ -100,14 +99,18 @@ export function renderScreen(
   return { ...utils, driven, navigation, stack };
 }
 
-// A route that immediately opens the screen under test, leaving itself below it.
+// A route that opens the screen under test once, leaving itself below it; when the stack is
+// later reset to it, it stays where it is, as the real screen would.
 function OpensScreen(target: string, params?: object) {
+  let opened = false;
   return function Opener({
     navigation,
   }: {
     navigation: { navigate(n: string, p?: object): void };
   }) {
     React.useEffect(() => {
+      if (opened) return;
+      opened = true;
       navigation.navigate(target, params);
     }, [navigation]);
     return <Reached />;

@@ -1,23 +1,16 @@
 import type { RefObject } from 'react';
-import { AsyncStorageUtil } from '../../api/AsyncStorageUtil';
+import { endSessionAfter, SESSION_EXPIRED_DELAY_MS } from '../../app/session';
 import type { ToastRef } from '../Components';
-import { goTo, type ScreenNavigation } from './navigation';
+
+export { SESSION_EXPIRED_DELAY_MS } from '../../app/session';
 
 // The server says "Unauthenticated." when the token is no longer accepted; matched as written.
 export const isSessionExpired = (text: unknown): boolean =>
   typeof text === 'string' && text.includes('Unauthenticated');
 
-export const SESSION_EXPIRED_DELAY_MS = 500;
-
-// Tell the driver, then end the session (the whole persistent store goes) and return to the
-// login screen. The pause lets the toast be read before the screen changes.
-export function handleSessionExpired(
-  toastRef: RefObject<ToastRef | null>,
-  navigation: ScreenNavigation,
-): void {
+// Tell the driver in the toast that saw it, then end the session; the pause lets the toast be
+// read. The end does not depend on this screen still being there.
+export function handleSessionExpired(toastRef: RefObject<ToastRef | null>): void {
   toastRef.current?.show('Session Expired');
-  setTimeout(() => {
-    AsyncStorageUtil.clear();
-    goTo(navigation, 'Login');
-  }, SESSION_EXPIRED_DELAY_MS);
+  endSessionAfter('expired', SESSION_EXPIRED_DELAY_MS);
 }

@@ -27,6 +27,14 @@ describe('login rules', () => {
     ['driver@example.com', undefined],
     ['first.last-1_x@mail.example.co', undefined],
     ['  driver@example.com ', undefined],
+    ['driver+route7@example.com', undefined],
+    ["o'neil&sons@example.com", undefined],
+    ['driver@dispatch.photography', undefined],
+    ['driver@dispatch.international', undefined],
+    ['driver@example.xn--p1ai', undefined],
+    ['dri<ver@example.com', 'Email is invalid'],
+    ['driver@example.c0m', 'Email is invalid'],
+    ['driver@exa+mple.com', 'Email is invalid'],
   ])('email %j -> %s', (email, message) => {
     expect(login(email, 'secret1').email).toBe(message);
   });

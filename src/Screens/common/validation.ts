@@ -7,7 +7,10 @@ const trimmed = (value: unknown): string => (typeof value === 'string' ? value.t
 const typedNothing = (value: unknown): boolean =>
   value === undefined || value === null || value === '';
 
-const EMAIL_PATTERN = /^[\w.-]+@[a-zA-Z\d.-]+\.[a-zA-Z]{2,}$/;
+// The local part takes every character mail servers take unquoted ("driver+route@", "o'neil@");
+// the top-level domain is letters of any length or an internationalised one ("xn--p1ai").
+const EMAIL_PATTERN =
+  /^[A-Za-z\d!#$%&'*+/=?^_`{|}~.-]+@[a-zA-Z\d.-]+\.(?:[a-zA-Z]{2,}|xn--[a-zA-Z\d-]+)$/;
 const DOMAIN_LABEL = /^[a-zA-Z\d](?:[a-zA-Z\d-]*[a-zA-Z\d])?$/;
 
 // The pattern alone lets through addresses no mail server accepts ("a..b@x.com",

@@ -9,6 +9,9 @@ export const dialog: Dialog = {
   alert(title, message, buttons) {
     dialogQueue.push({ title, message, buttons });
   },
+  dismissAll() {
+    dialogQueue.clear();
+  },
 };
 
 // Mounted once at the root; draws the alert at the head of the queue.

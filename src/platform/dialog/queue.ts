@@ -33,6 +33,12 @@ export function createDialogQueue() {
       notify();
       button?.onPress?.();
     },
+    // Drops every alert, shown or waiting, without running a button's action.
+    clear() {
+      if (!items.length) return;
+      items = [];
+      notify();
+    },
     subscribe(listener: () => void): () => void {
       listeners.add(listener);
       return () => {

@@ -11,6 +11,8 @@ export interface DialogButton {
 export interface Dialog {
   // No buttons means one "OK" button, as the phone's own alert does.
   alert(title: string, message?: string, buttons?: DialogButton[]): void;
+  // Closes every alert raised so far, answering none of them (the session they belong to ended).
+  dismissAll(): void;
 }
 
 export const DEFAULT_BUTTONS: readonly DialogButton[] = Object.freeze([{ text: 'OK' }]);

@@ -1,5 +1,6 @@
-import { base64ToBytes, bytesToBase64, isSealed, KEY_BYTES, NONCE_BYTES, open, seal } from './seal';
-import type { PersistentStore } from './types';
+import { cipher as platformCipher } from './cipher';
+import { base64ToBytes, bytesToBase64, isSealed, KEY_BYTES, NONCE_BYTES } from './sealText';
+import type { Cipher, PersistentStore } from './types';
 
 // Name of the sealing key's entry in the secure store (base64 of 32 bytes).
 export const PERSISTENT_KEY_NAME = 'vantorel.persistent-key';
@@ -28,10 +29,12 @@ export interface PersistentStoreParts {
   // the browser it is the page's whole localStorage, shared with the secure store, the fast
   // store and others, so only sealed entries count as ours.
   ownsBackend: boolean;
+  // AES-256-GCM over the sealed text form; the platform's own by default.
+  cipher?: Cipher;
 }
 
 export function createPersistentStore(parts: PersistentStoreParts): PersistentStore {
-  const { raw, keys, randomBytes, ownsBackend } = parts;
+  const { raw, keys, randomBytes, ownsBackend, cipher = platformCipher } = parts;
   let keyPromise: Promise<Uint8Array> | null = null;
 
   async function loadOrCreateKey(): Promise<Uint8Array> {
@@ -60,7 +63,7 @@ export function createPersistentStore(parts: PersistentStoreParts): PersistentSt
 
   async function sealFor(storageKey: string, value: string): Promise<string> {
     if (typeof value !== 'string') throw new TypeError(`value for "${storageKey}" must be text`);
-    return seal(await key(), storageKey, value, randomBytes(NONCE_BYTES));
+    return cipher.seal(await key(), storageKey, value, randomBytes(NONCE_BYTES));
   }
 
   async function ownKeys(): Promise<string[]> {
@@ -77,7 +80,7 @@ export function createPersistentStore(parts: PersistentStoreParts): PersistentSt
     async getItem(storageKey) {
       const stored = await raw.getItem(storageKey);
       if (stored == null) return null;
-      return open(await key(), storageKey, stored);
+      return cipher.open(await key(), storageKey, stored);
     },
     async setItem(storageKey, value) {
       await raw.setItem(storageKey, await sealFor(storageKey, value));

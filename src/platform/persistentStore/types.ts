@@ -8,3 +8,10 @@ export interface PersistentStore {
   getAllKeys(): Promise<string[]>;
   clear(): Promise<void>;
 }
+
+// Seals and opens the sealed text form (sealText.ts); the platform picks the implementation.
+export interface Cipher {
+  seal(key: Uint8Array, storageKey: string, plaintext: string, nonce: Uint8Array): Promise<string>;
+  // The plain text, or null for anything that does not open under this key and storage key.
+  open(key: Uint8Array, storageKey: string, sealed: string): Promise<string | null>;
+}

@@ -1,5 +1,6 @@
 import { getApps } from '@react-native-firebase/app';
 import {
+  deleteToken,
   getInitialNotification,
   getMessaging,
   getToken,
@@ -56,6 +57,7 @@ export const push: PushClient = enabled
       hasPermission,
       requestPermission,
       getToken: async () => (await getToken(getMessaging())) ?? '',
+      deleteToken: () => deleteToken(getMessaging()),
       onNotificationOpenedApp: (listener) =>
         onNotificationOpenedApp(getMessaging(), (m) => listener(asMessage(m))),
       getInitialNotification: async () => asMessage(await getInitialNotification(getMessaging())),
@@ -68,6 +70,7 @@ export const push: PushClient = enabled
       hasPermission,
       requestPermission,
       getToken: async () => '',
+      deleteToken: async () => undefined,
       onNotificationOpenedApp: none,
       getInitialNotification: async () => null,
       onMessage: none,

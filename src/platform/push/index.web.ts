@@ -25,6 +25,7 @@ export const push: PushClient = {
   hasPermission: async () => true,
   requestPermission: async () => true,
   getToken: async () => '',
+  deleteToken: async () => undefined,
   onNotificationOpenedApp: none,
   getInitialNotification: async () => null,
   onMessage(listener) {

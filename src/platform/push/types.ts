@@ -19,6 +19,9 @@ export interface PushClient {
   requestPermission(): Promise<boolean>;
   // The FCM registration token; "" when this build has none.
   getToken(): Promise<string>;
+  // Invalidates the registration token, so messages for the signed-out driver stop reaching
+  // this phone; the next getToken issues a new one.
+  deleteToken(): Promise<void>;
   onNotificationOpenedApp(listener: (message: PushMessage | null) => void): Unsubscribe;
   getInitialNotification(): Promise<PushMessage | null>;
   onMessage(listener: (message: PushMessage | null) => void): Unsubscribe;

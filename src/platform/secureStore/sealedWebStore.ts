@@ -8,7 +8,7 @@
 // differ from the persistent store's "v1.": that store shares localStorage and, when it is
 // emptied, removes every entry in its own form.
 import { describeError } from '../../api/logger';
-import { base64ToBytes, bytesToBase64 } from '../persistentStore/seal';
+import { base64ToBytes, bytesToBase64 } from '../persistentStore/sealText';
 import { withCredentials, type SecureStore } from './types';
 
 export const SECURE_PREFIX = 'vantorel.secure.';

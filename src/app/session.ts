@@ -1,0 +1,94 @@
+import { CommonActions } from '@react-navigation/native';
+import { AsyncStorageUtil } from '../api/AsyncStorageUtil';
+import { describeError, logger } from '../api/logger';
+import { LocationService } from '../location/LocationService';
+import { dropQueuedPositions } from '../location/sendBuffer';
+import { socket } from '../location/socket';
+import { dialog } from '../platform/dialog';
+import { keyboard } from '../platform/keyboard';
+import { push } from '../platform/push';
+import { OnSaveActiveJobId, OnSaveMyUserId } from '../state/actions';
+import { store } from '../state/store';
+import { navigationRef } from './navigationService';
+
+// Where a session starts and ends. Sign-out, account deletion and every "Session Expired" end
+// here, so no screen keeps its own copy and nothing of the old session outlives it.
+
+export type SessionEndReason = 'logout' | 'deleted' | 'expired';
+
+export const SESSION_EXPIRED_DELAY_MS = 500;
+export const LEAVE_DELAY_MS = 1000;
+// Shown when the session record cannot be read (the splash) or written (after a login).
+export const SESSION_READ_FAILED = 'Could not open the saved session.';
+
+// The root routes a signed-in launch or sign-in lands on: the tabs, fresh, on the order list.
+const DASHBOARD = { name: 'Dashboard', params: { screen: 'Home' } };
+const LOGIN = { name: 'Login' };
+
+// Not a screen's timer: the screen that saw the expiry may be gone before it fires.
+let pending: ReturnType<typeof setTimeout> | null = null;
+
+// The root stack, as the navigation container or a screen of the root stack sees it.
+export interface RootNavigation {
+  dispatch(action: ReturnType<typeof CommonActions.reset>): void;
+  getState(): { routes: readonly { name: string }[] } | undefined;
+}
+
+const appRoot: RootNavigation = {
+  dispatch: (action) => navigationRef.dispatch(action),
+  getState: () => navigationRef.getRootState(),
+};
+
+function resetRootTo(
+  route: { name: string; params?: object },
+  root: RootNavigation | null = navigationRef.isReady() ? appRoot : null,
+): void {
+  if (!root) return;
+  const now = root.getState();
+  // A late second report of the same end must not wipe the login form the driver is typing in.
+  if (now?.routes.length === 1 && now.routes[0].name === route.name && route.name === 'Login') {
+    return;
+  }
+  // Routes without keys are new routes: whatever was mounted before goes, sheets included.
+  root.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+}
+
+// Ends the session at once. Safe to run twice.
+export function endSession(reason: SessionEndReason): void {
+  if (pending) clearTimeout(pending);
+  pending = null;
+  logger.info(`Session ended (${reason})`);
+  LocationService.stopTrackingLocation();
+  store.dispatch(OnSaveActiveJobId(''));
+  store.dispatch(OnSaveMyUserId(''));
+  // Fixes queued while offline belong to the ended session; the next connection carries the
+  // next session's token and must not send them.
+  dropQueuedPositions(socket);
+  // The next driver on this phone gets a token of their own.
+  push.deleteToken().catch((e: unknown) => {
+    logger.warn('[Push] token could not be removed:', describeError(e));
+  });
+  dialog.dismissAll();
+  keyboard.dismiss();
+  AsyncStorageUtil.clear();
+  resetRootTo(LOGIN);
+}
+
+// Ends the session after the pause that lets a toast be read. A later call replaces a pending
+// one, so several screens reporting the same expiry end it once.
+export function endSessionAfter(reason: SessionEndReason, delayMs: number): void {
+  if (pending) clearTimeout(pending);
+  pending = setTimeout(() => endSession(reason), delayMs);
+}
+
+// A signed-in launch or a sign-in: the dashboard alone, so back from the order list leaves the
+// app rather than showing the splash or the login, and tracking runs as after a launch.
+export function openSession(root?: RootNavigation): void {
+  LocationService.startTrackingLocation();
+  resetRootTo(DASHBOARD, root);
+}
+
+// A launch without a stored session.
+export function openLogin(root?: RootNavigation): void {
+  resetRootTo(LOGIN, root);
+}
