@@ -61,6 +61,10 @@ describe('offline', () => {
     await openOrder(page, kept);
     await visible(page, 'order_detail.start.button').waitFor();
     await back(page);
+    // the list has loaded and been kept
+    await page.waitForFunction(() =>
+      Object.keys(localStorage).some((k) => k.startsWith('kept.orders.')),
+    );
 
     await goOffline(context, page, true);
     await openOrder(page, kept);
