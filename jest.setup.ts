@@ -376,6 +376,66 @@ jest.mock('expo-image-picker', () => {
     },
   };
 });
+// expo-image-manipulator: pictures have the size set by `__setSize(uri, width, height)`
+// (4032 x 3024, a 12-megapixel camera photo, when none was set); resizing keeps the aspect as
+// the library does; each save writes a new file:///cache/ImageManipulator/… JPEG, whose options
+// are kept in `__saved`. `__failNext()` makes the next render fail, as for an unreadable file.
+jest.mock('expo-image-manipulator', () => {
+  const sizes = new Map<string, { width: number; height: number }>();
+  const saved: unknown[] = [];
+  let count = 0;
+  let failNext = false;
+  const sizeOf = (uri: string) => sizes.get(uri) ?? { width: 4032, height: 3024 };
+  const manipulate = jest.fn((source: string | { uri: string }) => {
+    const uri = typeof source === 'string' ? source : source.uri;
+    let { width, height } = sizeOf(uri);
+    const context: Record<string, jest.Mock> = {
+      resize: jest.fn((size: { width?: number; height?: number }) => {
+        const ratio = width / height;
+        if (size.width && size.height) [width, height] = [size.width, size.height];
+        else if (size.width) [width, height] = [size.width, Math.round(size.width / ratio)];
+        else if (size.height) [width, height] = [Math.round(size.height * ratio), size.height];
+        return context;
+      }),
+      renderAsync: jest.fn(async () => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('Could not load the image');
+        }
+        const ref = `file:///cache/ImageManipulator/render-${++count}`;
+        sizes.set(ref, { width, height });
+        return {
+          uri: ref,
+          width,
+          height,
+          saveAsync: jest.fn(async (options: unknown) => {
+            saved.push(options);
+            const out = `file:///cache/ImageManipulator/${++count}.jpg`;
+            sizes.set(out, { width, height });
+            return { uri: out, width, height };
+          }),
+        };
+      }),
+    };
+    return context;
+  });
+  return {
+    ImageManipulator: { manipulate },
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    __setSize(uri: string, width: number, height: number) {
+      sizes.set(uri, { width, height });
+    },
+    __saved: saved,
+    __failNext() {
+      failNext = true;
+    },
+    __reset() {
+      sizes.clear();
+      saved.length = 0;
+      failNext = false;
+    },
+  };
+});
 // ---- end of image picker -----------------------------------------------------------------
 
 // ---- order detail: web view, signature pad, file system ---------------------------------

@@ -279,7 +279,13 @@ describe('issue report', () => {
       id: 57,
       reason: 'Flat tyre ',
       typee: 'issue',
-      image: expect.objectContaining({ path: 'file:///cache/DCIM/photo.jpg', mime: 'image/jpeg' }),
+      // The issue photo goes fitted inside 300 x 400.
+      image: expect.objectContaining({
+        path: expect.stringMatching(/^file:\/\/\/cache\/ImageManipulator\//),
+        mime: 'image/jpeg',
+        width: 300,
+        height: 225,
+      }),
     });
     await fail(driven, A.ON_RAISE_ISSUE_REQUEST, A.OnIssueFail(), 'Unauthenticated.');
     expect(screen.getByText('Session Expired')).toBeTruthy();
@@ -422,11 +428,12 @@ describe('completion', () => {
     expect(getOrderData(57)?.image).toEqual({
       path: 'file:///documents/order-photos/order-57/photo.jpg',
       mime: 'image/jpeg',
-      size: 2000,
+      name: 'photo.jpg',
     });
+    // The kept copy is the one made smaller, not the camera's original.
     const Fs = jest.requireMock('expo-file-system/legacy') as { __files: Map<string, string> };
-    expect(Fs.__files.get('file:///documents/order-photos/order-57/photo.jpg')).toBe(
-      'file:///cache/DCIM/photo.jpg',
+    expect(Fs.__files.get('file:///documents/order-photos/order-57/photo.jpg')).toMatch(
+      /^file:\/\/\/cache\/ImageManipulator\/.+\.jpg$/,
     );
   });
 });
