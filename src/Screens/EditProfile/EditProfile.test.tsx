@@ -226,6 +226,8 @@ describe('the picture', () => {
         mime: 'image/jpeg',
         name: 'shot.jpg',
       });
+      act(() => driven.last(UPDATE_PROFILE_REQUEST).OnProgress(45));
+      expect(screen.getByTestId('upload.progress')).toHaveTextContent('Uploading 45 %');
     } else expect(pic).toBe('');
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import OrderDetail, { NO_DIRECTIONS_TEXT, NO_POSITION_TEXT } from './index';
 import { makeDrivenStore, renderScreen, type DrivenStore } from '../common/screenHarness';
@@ -287,6 +287,10 @@ describe('issue report', () => {
         height: 225,
       }),
     });
+    act(() => driven.last(A.ON_RAISE_ISSUE_REQUEST).OnProgress(100));
+    expect(
+      within(screen.getByTestId('order_detail.issue.send.loader')).getByText('Uploading 100 %'),
+    ).toBeTruthy();
     await fail(driven, A.ON_RAISE_ISSUE_REQUEST, A.OnIssueFail(), 'Unauthenticated.');
     expect(screen.getByText('Session Expired')).toBeTruthy();
     expect(await screen.findByTestId('reached.Login', {}, { timeout: 2000 })).toBeTruthy();
@@ -402,9 +406,19 @@ describe('completion', () => {
       { name: 'product_equipment_detail', value: '[]' },
       { name: 'signature', value: 'data:image/png;base64,SIGNED' },
     ]);
+    // While the form goes out the loader says how much of it has been sent.
+    expect(screen.queryByTestId('upload.progress')).toBeNull();
+    act(() => req.OnProgress(45));
+    expect(
+      within(screen.getByTestId('completion.send.loader')).getByText('Uploading 45 %'),
+    ).toBeTruthy();
     await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), 'An error occurred.');
     expect(screen.getByText('An error occurred.')).toBeTruthy();
     expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
+    // A new attempt starts without the last one's figure.
+    fireEvent.press(screen.getByTestId('completion.send.button'));
+    expect(screen.getByTestId('completion.send.loader')).toBeTruthy();
+    expect(screen.queryByTestId('upload.progress')).toBeNull();
   });
 
   test('the completion photo is copied into the app storage and written to the record', async () => {

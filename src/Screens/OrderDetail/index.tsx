@@ -38,6 +38,7 @@ import { links } from '../../platform/links';
 import { position } from '../../platform/position';
 import { imagePicker, isOverSizeLimit, type PickedImage } from '../../platform/imagePicker';
 import { photoStore, type KeptPhoto } from '../../platform/photoStore';
+import { useUploadProgress } from '../common/useUploadProgress';
 import { LocationService } from '../../location/LocationService';
 import { socket } from '../../location/socket';
 import { isSessionExpired, SESSION_EXPIRED_DELAY_MS } from '../common/sessionExpiry';
@@ -125,6 +126,7 @@ export default function OrderDetail() {
   const store = useStore<RootState>();
   const later = useTimers();
   const online = useNetworkStatus();
+  const issueUpload = useUploadProgress();
   const { loading, startorder, issueloader, pauseorderloader } = useSelector(
     (s: RootState) => s.OrderDetailReducer,
   );
@@ -355,6 +357,7 @@ export default function OrderDetail() {
 
   const sendIssue = () => {
     if (store.getState().OrderDetailReducer.issueloader || !issuePhoto) return;
+    issueUpload.start();
     dispatch(
       OnIssueRequest(
         token.current,
@@ -364,6 +367,7 @@ export default function OrderDetail() {
         OnCompleteSucc,
         OnFail,
         'issue',
+        issueUpload.onProgress,
       ),
     );
   };
@@ -560,6 +564,7 @@ export default function OrderDetail() {
         photoUri={issuePhoto?.path ?? null}
         onTakePhoto={() => void OnPicSelect('issue', 'camera')}
         loading={issueloader}
+        loadingLabel={issueUpload.label}
         onSend={sendIssue}
       />
       <PauseSheet
