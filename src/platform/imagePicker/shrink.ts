@@ -1,7 +1,14 @@
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import {
+  ImageManipulator,
+  SaveFormat,
+  type ImageManipulatorContext,
+  type ImageRef,
+} from 'expo-image-manipulator';
 
-// The package types its module object as the class rather than the instance it is.
-const manipulator = ImageManipulator as unknown as InstanceType<typeof ImageManipulator>;
+// The package's web typing names the module's class where it means the instance.
+const manipulator = ImageManipulator as unknown as {
+  manipulate(source: string | ImageRef): ImageManipulatorContext;
+};
 
 // Photos leave the phone fitted inside the box the screen asks for and re-encoded as JPEG at
 // this quality: a 12-megapixel camera photo then weighs a few tens of kilobytes and stays
