@@ -41,6 +41,8 @@ export function findChromium(): string | null {
 export interface Env {
   browser: Browser;
   apiUrl: string;
+  // The dispatch server's data folder (its uploads/ holds the files it received).
+  dataDir: string;
   webUrl: string;
   newPage(opts?: { token?: string; storage?: Record<string, string> }): Promise<{
     context: BrowserContext;
@@ -94,6 +96,7 @@ export async function startEnv(): Promise<Env> {
   return {
     browser,
     apiUrl: E2E.apiUrl,
+    dataDir,
     webUrl: E2E.webUrl,
     api,
     async login(email = DEMO.email, password = DEMO.password) {

@@ -34,6 +34,7 @@ import {
 import type { RootState } from '../../state/store';
 import { getSessionValue } from '../../api/AsyncStorageUtil';
 import { describeError, logger } from '../../api/logger';
+import { useUploadProgress } from '../common/useUploadProgress';
 import { imagePicker, isOverSizeLimit, type PickedImage } from '../../platform/imagePicker';
 import { keyboard } from '../../platform/keyboard';
 import { secureStore } from '../../platform/secureStore';
@@ -76,6 +77,7 @@ export default function EditProfile() {
   const loading = useSelector((s: RootState) => s.ProfileReducer.loading);
   const updateloader = useSelector((s: RootState) => s.UpdateProfileReducer.updateloader);
   const changepassloader = useSelector((s: RootState) => s.UpdateProfileReducer.changepassloader);
+  const upload = useUploadProgress();
   const toastRef = useRef<ToastRef>(null);
   const sheetRef = useRef<UploadSheetRef>(null);
   const later = useLater();
@@ -199,6 +201,7 @@ export default function EditProfile() {
   const onProfileSave = () =>
     profileForm.submit((v) => {
       keyboard.dismiss();
+      upload.start();
       dispatch(
         UpdateProfileRequest(
           token,
@@ -212,6 +215,7 @@ export default function EditProfile() {
           OnFail,
           'profile',
           picked && picture && typeof picture === 'object' ? picture : '',
+          upload.onProgress,
         ),
       );
     });
@@ -334,6 +338,7 @@ export default function EditProfile() {
                       width={FIELD_WIDTH}
                       mt={10}
                       position="center"
+                      label={upload.label}
                       testID="edit_profile.save.button"
                     />
                   ) : (

@@ -32,6 +32,7 @@ import { EquipmentPicker, ProductPicker } from './Pickers';
 import { SheetTitleRow } from './SheetParts';
 import type { OrderWork } from './useOrderWork';
 import { useTimers } from './useTimers';
+import { useUploadProgress } from '../common/useUploadProgress';
 import {
   asPickerEquipments,
   canGoNext,
@@ -110,6 +111,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
     (s: RootState) => s.OrderDetailReducer,
   );
   const { work } = p;
+  const upload = useUploadProgress();
 
   const [equipVisible, setEquipVisible] = useState(false);
   const [equipMode, setEquipMode] = useState<0 | 1>(0);
@@ -272,6 +274,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
       p.onSavedOffline();
       return;
     }
+    upload.start();
     dispatch(
       OnCompleteOrderRequest(
         p.token(),
@@ -279,6 +282,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
         p.onCompleteSucc,
         p.onFail,
         'comp',
+        upload.onProgress,
       ),
     );
   };
@@ -356,6 +360,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
               onSigned={work.setSignature}
               onClearSign={work.clearSignature}
               sending={completeloader}
+              sendingLabel={upload.label}
               onSend={send}
             />
           )}

@@ -38,6 +38,7 @@ import { links } from '../../platform/links';
 import { position } from '../../platform/position';
 import { imagePicker, isOverSizeLimit, type PickedImage } from '../../platform/imagePicker';
 import { photoStore, type KeptPhoto } from '../../platform/photoStore';
+import { useUploadProgress } from '../common/useUploadProgress';
 import { LocationService } from '../../location/LocationService';
 import { socket } from '../../location/socket';
 import { handleSessionExpired, isSessionExpired } from '../common/sessionExpiry';
@@ -124,6 +125,7 @@ export default function OrderDetail() {
   const store = useStore<RootState>();
   const later = useTimers();
   const online = useNetworkStatus();
+  const issueUpload = useUploadProgress();
   const { loading, startorder, issueloader, pauseorderloader } = useSelector(
     (s: RootState) => s.OrderDetailReducer,
   );
@@ -345,6 +347,7 @@ export default function OrderDetail() {
 
   const sendIssue = () => {
     if (store.getState().OrderDetailReducer.issueloader || !issuePhoto) return;
+    issueUpload.start();
     dispatch(
       OnIssueRequest(
         token.current,
@@ -354,6 +357,7 @@ export default function OrderDetail() {
         OnCompleteSucc,
         OnFail,
         'issue',
+        issueUpload.onProgress,
       ),
     );
   };
@@ -550,6 +554,7 @@ export default function OrderDetail() {
         photoUri={issuePhoto?.path ?? null}
         onTakePhoto={() => void OnPicSelect('issue', 'camera')}
         loading={issueloader}
+        loadingLabel={issueUpload.label}
         onSend={sendIssue}
       />
       <PauseSheet
