@@ -112,7 +112,7 @@ export default function CompleteProfile() {
     if (isSessionExpired(text)) {
       handleSessionExpired(toastRef, navigation);
     } else {
-      toastRef.current?.show(String(text ?? ''));
+      toastRef.current?.show(String(text ?? ''), 'failure');
     }
   };
 

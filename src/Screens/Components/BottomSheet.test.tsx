@@ -20,6 +20,7 @@ function Harness({
       visible={visible}
       onClose={() => setVisible(false)}
       height={450}
+      title="A sheet"
       dragToClose={dragToClose}
       toastRef={toastRef}
       testID="sheet"

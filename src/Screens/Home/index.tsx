@@ -113,7 +113,7 @@ export default function Home() {
         handleSessionExpired(toast, navigation);
         return;
       }
-      toast.current?.show(textOf(message));
+      toast.current?.show(textOf(message), 'failure');
     },
     [navigation],
   );
@@ -333,7 +333,8 @@ export default function Home() {
                     }}
                     style={styles.pill}
                     accessibilityRole="button"
-                    accessibilityLabel={`Daily products ${totalQuantity}`.trim()}
+                    // The pill draws only the day's total.
+                    accessibilityLabel={`Daily products, total ${totalQuantity || 0}`}
                     testID="order_list.products.button"
                   >
                     <AppText style={styles.pillText} testID="order_list.products.label">
@@ -346,6 +347,9 @@ export default function Home() {
                       onPress={() => setMenuOpen((o) => !o)}
                       style={styles.pill}
                       accessibilityRole="button"
+                      accessibilityLabel={`Filter orders, ${filter.name}`}
+                      aria-haspopup="menu"
+                      aria-expanded={menuOpen}
                       testID="order_list.filter.button"
                     >
                       <AppText

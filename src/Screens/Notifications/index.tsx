@@ -135,7 +135,7 @@ export default function Notifications() {
 
   const OnFail = useCallback((text: unknown) => {
     toastRef.current?.hideAll();
-    toastRef.current?.show(typeof text === 'string' ? text : String(text ?? ''));
+    toastRef.current?.show(typeof text === 'string' ? text : String(text ?? ''), 'failure');
   }, []);
 
   // The tab's screen is built anew at every visit, so this runs once per visit.

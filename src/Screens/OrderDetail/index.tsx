@@ -165,7 +165,7 @@ export default function OrderDetail() {
   const openDirections = useCallback((latitude: unknown, longitude: unknown) => {
     const url = directionsUrl(settings.MapsUrl, latitude, longitude);
     if (!url) {
-      cardToast.current?.show(NO_DIRECTIONS_TEXT);
+      cardToast.current?.show(NO_DIRECTIONS_TEXT, 'failure');
       return;
     }
     links
@@ -187,7 +187,7 @@ export default function OrderDetail() {
               : cardToast;
       if (target !== 'card') toast.current?.hideAll();
       if (isSessionExpired(message)) {
-        toast.current?.show('Session Expired');
+        toast.current?.show('Session Expired', 'failure');
         later(() => {
           if (target === 'comp') closeCompletion();
           if (target === 'issue') setIssueVisible(false);
@@ -197,7 +197,7 @@ export default function OrderDetail() {
         }, SESSION_EXPIRED_DELAY_MS);
         return;
       }
-      toast.current?.show(textOf(message));
+      toast.current?.show(textOf(message), 'failure');
     },
     [closeCompletion, later, navigation],
   );
@@ -247,7 +247,7 @@ export default function OrderDetail() {
       })
       .catch((e) => {
         console.warn('Failed to send start-order location:', describeError(e));
-        cardToast.current?.show(NO_POSITION_TEXT);
+        cardToast.current?.show(NO_POSITION_TEXT, 'failure');
       });
   }, [orderId, store]);
 

@@ -136,7 +136,7 @@ export default function Profile() {
       if (isSessionExpired(text)) {
         handleSessionExpired(toastRef, navigation);
       } else {
-        toastRef.current?.show(String(text ?? '') || COMMON_FAILURE_TEXT);
+        toastRef.current?.show(String(text ?? '') || COMMON_FAILURE_TEXT, 'failure');
       }
     },
     [navigation],
@@ -227,6 +227,7 @@ export default function Profile() {
                           source={picture}
                           style={styles.pic}
                           testID="profile.picture"
+                          accessibilityLabel="Profile picture"
                         />
                       </View>
                       <View style={styles.names}>

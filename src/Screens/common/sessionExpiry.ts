@@ -15,7 +15,7 @@ export function handleSessionExpired(
   toastRef: RefObject<ToastRef | null>,
   navigation: ScreenNavigation,
 ): void {
-  toastRef.current?.show('Session Expired');
+  toastRef.current?.show('Session Expired', 'failure');
   setTimeout(() => {
     AsyncStorageUtil.clear();
     goTo(navigation, 'Login');
