@@ -131,7 +131,8 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     fontSize: 14,
     fontFamily: Fonts.Medium,
-    color: Colors.textcolor,
+    // The names are text: `textcolor` reads 2.9:1 on white (the icons keep it).
+    color: Colors.greytext,
   },
   filterButton: {
     height: 30,

@@ -220,7 +220,8 @@ const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   headingTexts: { flex: 1 },
   heading: { fontFamily: Fonts.Bold, fontSize: 20, color: Colors.boldname },
-  count: { fontFamily: Fonts.Regular, fontSize: 13, color: Colors.textcolor, marginTop: 2 },
+  // Body text: `textcolor` reads 2.9:1 on white; `greytext` 6.9:1.
+  count: { fontFamily: Fonts.Regular, fontSize: 13, color: Colors.greytext, marginTop: 2 },
   refresh: {
     width: 34,
     height: 34,
@@ -251,7 +252,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pillText: { fontFamily: Fonts.Semibold, fontSize: 12, color: Colors.maincolor },
-  age: { fontFamily: Fonts.Regular, fontSize: 12, color: Colors.textcolor },
+  age: { fontFamily: Fonts.Regular, fontSize: 12, color: Colors.greytext },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   imageCircle: {
     width: 42,
@@ -268,7 +269,7 @@ const styles = StyleSheet.create({
   empty: {
     fontFamily: Fonts.Medium,
     fontSize: 14,
-    color: Colors.textcolor,
+    color: Colors.greytext,
     textAlign: 'center',
     marginTop: 40,
   },

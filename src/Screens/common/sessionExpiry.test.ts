@@ -22,7 +22,7 @@ test('tells the driver first, then empties the store and goes to the login', asy
   const navigation = { navigate: jest.fn() };
 
   handleSessionExpired({ current: toast }, navigation);
-  expect(toast.show).toHaveBeenCalledWith('Session Expired');
+  expect(toast.show).toHaveBeenCalledWith('Session Expired', 'failure');
   jest.advanceTimersByTime(499);
   expect(navigation.navigate).not.toHaveBeenCalled();
   jest.advanceTimersByTime(1);
