@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { printContrast, scan } from './axe';
+import { expectText } from './expect';
 import { DEMO, startEnv, type Env } from './harness';
 import { freshOrder, openOrder, signedInPage, startOnScreen, visible } from './orderFlows';
 
@@ -259,7 +260,7 @@ describe('heard and focused in Chromium', () => {
       body: { email: DEMO.email, password: 'not-the-password', device_id: 'e2e', fcm_token: '' },
     });
     assert.equal(said.status, false);
-    assert.equal(await alert.first().textContent(), said.message);
+    await expectText(alert.first(), said.message);
   });
 
   test('a sheet and an alert take the focus when they open and give it back', async () => {
