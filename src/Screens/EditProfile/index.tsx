@@ -102,7 +102,7 @@ export default function EditProfile() {
     if (isSessionExpired(text)) {
       handleSessionExpired(toastRef);
     } else {
-      toastRef.current?.show(String(text ?? ''));
+      toastRef.current?.show(String(text ?? ''), 'failure');
     }
   }, []);
 
@@ -162,14 +162,14 @@ export default function EditProfile() {
           : await imagePicker.openGallery(PICK_OPTIONS);
     } catch (err) {
       logger.warn('picture could not be taken:', describeError(err));
-      toastRef.current?.show('The picture could not be opened.');
+      toastRef.current?.show('The picture could not be opened.', 'failure');
       return;
     }
     // Backing out leaves everything as it was, the sheet included.
     if (!image) return;
     sheetRef.current?.close();
     if (isOverSizeLimit(image)) {
-      toastRef.current?.show(IMAGE_TOO_LARGE);
+      toastRef.current?.show(IMAGE_TOO_LARGE, 'failure');
       return;
     }
     setPicked(true);
@@ -276,6 +276,7 @@ export default function EditProfile() {
                       source={shownPicture}
                       style={styles.pic}
                       testID="edit_profile.picture"
+                      accessibilityLabel="Profile picture"
                     />
                     <TouchableComponent
                       style={styles.badge}

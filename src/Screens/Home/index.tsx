@@ -112,7 +112,7 @@ export default function Home() {
       handleSessionExpired(toast);
       return;
     }
-    toast.current?.show(textOf(message));
+    toast.current?.show(textOf(message), 'failure');
   }, []);
 
   // GetUserToken: runs 100 ms after every focus.
@@ -330,7 +330,8 @@ export default function Home() {
                     }}
                     style={styles.pill}
                     accessibilityRole="button"
-                    accessibilityLabel={`Daily products ${totalQuantity}`.trim()}
+                    // The pill draws only the day's total.
+                    accessibilityLabel={`Daily products, total ${totalQuantity || 0}`}
                     testID="order_list.products.button"
                   >
                     <AppText style={styles.pillText} testID="order_list.products.label">
@@ -343,6 +344,9 @@ export default function Home() {
                       onPress={() => setMenuOpen((o) => !o)}
                       style={styles.pill}
                       accessibilityRole="button"
+                      accessibilityLabel={`Filter orders, ${filter.name}`}
+                      aria-haspopup="menu"
+                      aria-expanded={menuOpen}
                       testID="order_list.filter.button"
                     >
                       <AppText

@@ -296,6 +296,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
         visible={p.visible}
         onClose={p.closeSheet}
         height={COMPLETION_SHEET_HEIGHT}
+        title={p.step === 1 ? 'Order completion form' : 'Add Equipments'}
         dragToClose={false}
         toastRef={p.toastRef}
         testID="completion.sheet"

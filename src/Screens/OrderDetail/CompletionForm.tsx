@@ -95,6 +95,7 @@ export function CompletionForm(p: CompletionFormProps) {
             style={styles.signImage}
             resizeMode="contain"
             testID="completion.signature.image"
+            accessibilityLabel="Customer signature"
           />
         ) : (
           <SignaturePad

@@ -36,6 +36,7 @@ export function IssueSheet(props: IssueSheetProps) {
       visible={visible}
       onClose={onClose}
       height={ISSUE_SHEET_HEIGHT}
+      title="Raise an issue"
       toastRef={toastRef}
       testID="order_detail.issue_sheet"
     >

@@ -166,7 +166,7 @@ export default function OrderDetail() {
   const openDirections = useCallback((latitude: unknown, longitude: unknown) => {
     const url = directionsUrl(settings.MapsUrl, latitude, longitude);
     if (!url) {
-      cardToast.current?.show(NO_DIRECTIONS_TEXT);
+      cardToast.current?.show(NO_DIRECTIONS_TEXT, 'failure');
       return;
     }
     links
@@ -191,7 +191,7 @@ export default function OrderDetail() {
       handleSessionExpired(toast);
       return;
     }
-    toast.current?.show(textOf(message));
+    toast.current?.show(textOf(message), 'failure');
   }, []);
 
   const OnSucc = useCallback((data: unknown) => {
@@ -239,7 +239,7 @@ export default function OrderDetail() {
       })
       .catch((e) => {
         console.warn('Failed to send start-order location:', describeError(e));
-        cardToast.current?.show(NO_POSITION_TEXT);
+        cardToast.current?.show(NO_POSITION_TEXT, 'failure');
       });
   }, [orderId, store]);
 
