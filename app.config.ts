@@ -67,6 +67,10 @@ const config: ExpoConfig = {
     apiUrl: process.env.EXPO_PUBLIC_API_URL,
     socketUrl: process.env.EXPO_PUBLIC_SOCKET_URL,
     mapsUrl: process.env.EXPO_PUBLIC_MAPS_URL,
+    // The app navigates with React Navigation. Without a configured root, Expo's CLI guesses
+    // src/app and announces it at every start as an Expo Router folder; naming the same folder
+    // changes nothing and keeps that misleading line out of the output.
+    router: { root: 'src/app' },
   },
 };
 

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startEnv, type Env } from './harness';
+import { expectCount } from './expect';
 
 let env: Env;
 before(async () => {
@@ -47,6 +48,6 @@ describe('company details', () => {
     assert.equal(Number(profile.data.profile_completed), 1);
     // Complete now: the prompt no longer shows.
     await page.waitForTimeout(500);
-    assert.equal(await page.getByTestId('complete_profile.prompt').count(), 0);
+    await expectCount(page.getByTestId('complete_profile.prompt'), 0);
   });
 });

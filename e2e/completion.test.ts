@@ -10,7 +10,9 @@ import {
   signedInPage,
   startOnScreen,
   visible,
+  waitFor,
 } from './orderFlows';
+import { expectCount, expectText, expectValue } from './expect';
 
 let env: Env;
 before(async () => {
@@ -33,7 +35,7 @@ async function addEquipment(page: Page, qty: string) {
   await visible(page, 'completion.equipment_picker.row.2').click();
   await visible(page, 'completion.equipment_picker.add').click();
   await visible(page, 'completion.product.0.equipment.0.qty').fill(`${qty}x`);
-  assert.equal(await visible(page, 'completion.product.0.equipment.0.qty').inputValue(), qty);
+  await expectValue(visible(page, 'completion.product.0.equipment.0.qty'), qty);
   await visible(page, 'completion.next.button').click();
   await page.getByText('Order completion form').first().waitFor();
 }
@@ -79,9 +81,9 @@ describe('completion', () => {
     await startOnScreen(page);
     await addEquipment(page, '3');
     await visible(page, 'completion.description.input').fill('All delivered');
-    assert.equal(await visible(page, 'completion.send.inactive').count(), 1);
+    await expectCount(visible(page, 'completion.send.inactive'), 1);
     await choosePhoto(page, 'site.png');
-    assert.equal(await visible(page, 'completion.send.inactive').count(), 1);
+    await expectCount(visible(page, 'completion.send.inactive'), 1);
     await sign(page);
     await visible(page, 'completion.send.button').click();
     await page.getByText('Order completed successfully.').first().waitFor();
@@ -101,9 +103,9 @@ describe('completion', () => {
     assert.equal((await orderDetail(env, session.token, id)).Complete_order, true);
     await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
     // the local record is gone with the order
-    assert.equal(
-      await page.evaluate((k) => localStorage.getItem(k), `mmkv.default\\order-${id}`),
-      null,
+    await waitFor(
+      () => page.evaluate((k) => localStorage.getItem(k), `mmkv.default\\order-${id}`),
+      (v) => v === null,
     );
   });
 
@@ -134,12 +136,9 @@ describe('completion', () => {
     await page.reload();
     await openOrder(page, id);
     await visible(page, 'order_detail.complete.button').click();
-    assert.equal(await visible(page, 'completion.product.0.equipment.0.qty').inputValue(), '0');
+    await expectValue(visible(page, 'completion.product.0.equipment.0.qty'), '0');
     await visible(page, 'completion.next.button').click();
-    assert.equal(
-      await visible(page, 'completion.description.input').inputValue(),
-      'Left at the gate',
-    );
+    await expectValue(visible(page, 'completion.description.input'), 'Left at the gate');
     await visible(page, 'completion.photo.image').waitFor();
     await visible(page, 'completion.signature.image').waitFor();
     await visible(page, 'completion.send.button').click();
@@ -172,9 +171,6 @@ describe('completion', () => {
     await page.getByText('Extra Hose').first().click();
     await visible(page, 'completion.equipment_picker.add').click();
     await visible(page, 'completion.product.0.equipment.0.name').waitFor();
-    assert.equal(
-      await visible(page, 'completion.product.0.equipment.0.name').textContent(),
-      'Extra Hose',
-    );
+    await expectText(visible(page, 'completion.product.0.equipment.0.name'), 'Extra Hose');
   });
 });

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO, startEnv, type Env } from './harness';
+import { expectCount, expectText, expectValue, expectVisible } from './expect';
 
 let env: Env;
 before(async () => {
@@ -37,7 +38,7 @@ describe('sign in', () => {
     await fillLogin(page, DEMO.email, DEMO.password);
     await page.getByTestId('login.submit.button').click();
     await page.getByTestId('homemain.screen').waitFor();
-    assert.ok(await page.getByTestId('tab.home').isVisible());
+    await expectVisible(page.getByTestId('tab.home'));
   });
 
   test("a wrong password shows the server's message and keeps the values", async () => {
@@ -57,9 +58,9 @@ describe('sign in', () => {
         fcm_token: '',
       },
     });
-    assert.equal(await toast.textContent(), direct.message);
-    assert.equal(await page.getByTestId('login.email.input').inputValue(), DEMO.email);
-    assert.equal(await page.getByTestId('login.screen').count(), 1);
+    await expectText(toast, direct.message);
+    await expectValue(page.getByTestId('login.email.input'), DEMO.email);
+    await expectCount(page.getByTestId('login.screen'), 1);
   });
 
   test('validation messages show only after leaving a field, and nothing is sent', async () => {
@@ -74,7 +75,7 @@ describe('sign in', () => {
     await page.getByText('Email is required').waitFor();
     await page.getByText('Password is required').waitFor();
     await page.getByTestId('login.password.input').fill('abc');
-    assert.equal(await page.getByText('Password must contain at least 6 characters').count(), 0);
+    await expectCount(page.getByText('Password must contain at least 6 characters'), 0);
     await page.getByTestId('login.email.input').focus();
     await page.getByText('Password must contain at least 6 characters').waitFor();
     assert.equal(sent, 0);
@@ -96,8 +97,8 @@ describe('sign in', () => {
         (document.querySelector('[data-testid="login.email.input"]') as HTMLInputElement)?.value !==
         '',
     );
-    assert.equal(await page.getByTestId('login.email.input').inputValue(), DEMO.email);
-    assert.equal(await page.getByTestId('login.password.input').inputValue(), DEMO.password);
+    await expectValue(page.getByTestId('login.email.input'), DEMO.email);
+    await expectValue(page.getByTestId('login.password.input'), DEMO.password);
     assert.equal(await isTicked(page), true);
 
     await page.getByTestId('login.remember.checkbox').click();
@@ -107,8 +108,8 @@ describe('sign in', () => {
 
     await dropSession(page);
     await page.waitForTimeout(300);
-    assert.equal(await page.getByTestId('login.email.input').inputValue(), '');
-    assert.equal(await page.getByTestId('login.password.input').inputValue(), '');
+    await expectValue(page.getByTestId('login.email.input'), '');
+    await expectValue(page.getByTestId('login.password.input'), '');
     assert.equal(await isTicked(page), false);
   });
 
@@ -116,7 +117,7 @@ describe('sign in', () => {
     const { context, page } = await env.newPage();
     await page.goto(env.webUrl);
     await page.getByTestId('login.screen').waitFor();
-    assert.equal(await page.getByTestId('offline.banner').count(), 0);
+    await expectCount(page.getByTestId('offline.banner'), 0);
     await context.setOffline(true);
     await page.getByTestId('offline.banner').waitFor();
     await context.setOffline(false);

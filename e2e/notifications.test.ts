@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO, startEnv, type Env } from './harness';
+import { expectAttr, expectCount, expectText, expectVisible } from './expect';
 
 let env: Env;
 before(async () => {
@@ -70,18 +71,15 @@ describe('driver inbox', () => {
       [0, 1, 2].map((i) => visible(page, `notifications.card.${i}.age`).textContent()),
     );
     assert.deepEqual(ages, ['just now', '5 minutes ago', '2 hours ago']);
-    assert.equal(await visible(page, 'notifications.count').textContent(), '3 updates');
+    await expectText(visible(page, 'notifications.count'), '3 updates');
     // the one without sender or message
-    assert.equal(await visible(page, 'notifications.card.0.sender').textContent(), 'Dispatch');
-    assert.equal(
-      await visible(page, 'notifications.card.0.message').textContent(),
+    await expectText(visible(page, 'notifications.card.0.sender'), 'Dispatch');
+    await expectText(
+      visible(page, 'notifications.card.0.message'),
       'Open this update for the latest order details.',
     );
-    assert.equal(
-      await visible(page, 'notifications.card.1.message').textContent(),
-      'Five minutes old',
-    );
-    assert.equal(await page.getByText('Driver Inbox').count(), 1);
+    await expectText(visible(page, 'notifications.card.1.message'), 'Five minutes old');
+    await expectCount(page.getByText('Driver Inbox'), 1);
   });
 
   test("a card opens that order's detail inside the Home tab", async () => {
@@ -89,14 +87,14 @@ describe('driver inbox', () => {
     const { page } = await openInbox();
     await visible(page, 'notifications.card.0').click();
     await visible(page, 'order_detail.screen').waitFor();
-    assert.equal(await page.getByTestId('tab.home').getAttribute('aria-selected'), 'true');
-    assert.equal(await visible(page, 'notifications.screen').count(), 0);
+    await expectAttr(page.getByTestId('tab.home'), 'aria-selected', 'true');
+    await expectCount(visible(page, 'notifications.screen'), 0);
     // the Home tab shows its list afresh on a later visit, not the order opened from here
     await page.getByTestId('tab.notifications').click();
     await visible(page, 'notifications.card.0').waitFor();
     await page.getByTestId('tab.home').click();
     await visible(page, 'homemain.screen').waitFor();
-    assert.equal(await visible(page, 'order_detail.screen').count(), 0);
+    await expectCount(visible(page, 'order_detail.screen'), 0);
   });
 
   test('leaving the tab and coming back asks for the list again; Refresh asks too', async () => {
@@ -114,7 +112,7 @@ describe('driver inbox', () => {
     await page.getByTestId('tab.notifications').click();
     await visible(page, 'notifications.card.1').waitFor();
     assert.equal(listRequests.length, 2);
-    assert.equal(await visible(page, 'notifications.count').textContent(), '2 updates');
+    await expectText(visible(page, 'notifications.count'), '2 updates');
 
     await makeInbox([]);
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
@@ -126,11 +124,8 @@ describe('driver inbox', () => {
     await makeInbox([]);
     const { page } = await openInbox();
     await visible(page, 'notifications.empty').waitFor();
-    assert.equal(
-      await visible(page, 'notifications.empty').textContent(),
-      'No Notifications Available...',
-    );
-    assert.equal(await visible(page, 'notifications.count').textContent(), 'No updates');
+    await expectText(visible(page, 'notifications.empty'), 'No Notifications Available...');
+    await expectText(visible(page, 'notifications.count'), 'No updates');
   });
 
   test('an expired session shows the server text and keeps the driver signed in', async () => {
@@ -141,8 +136,8 @@ describe('driver inbox', () => {
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     const toast = visible(page, 'toast.message');
     await toast.waitFor();
-    assert.equal(await toast.textContent(), 'Unauthenticated.');
+    await expectText(toast, 'Unauthenticated.');
     await page.waitForTimeout(700);
-    assert.ok(await visible(page, 'notifications.screen').isVisible());
+    await expectVisible(visible(page, 'notifications.screen'));
   });
 });

@@ -11,6 +11,7 @@ import {
   visible,
   waitFor,
 } from './orderFlows';
+import { expectCount, expectText } from './expect';
 
 let env: Env;
 before(async () => {
@@ -28,7 +29,7 @@ describe('order detail', () => {
       customer_longitude: -122.2712,
     });
     await openOrder(page, id);
-    assert.equal(await visible(page, 'order_detail.row.po.value').textContent(), 'N/A');
+    await expectText(visible(page, 'order_detail.row.po.value'), 'N/A');
     const popup = context.waitForEvent('page');
     await startOnScreen(page);
 
@@ -109,7 +110,7 @@ describe('order detail', () => {
     await openOrder(page, id);
     await startOnScreen(page);
     await visible(page, 'order_detail.pause.link').click();
-    assert.equal(await visible(page, 'order_detail.pause.inactive').count(), 1);
+    await expectCount(visible(page, 'order_detail.pause.inactive'), 1);
     await visible(page, 'order_detail.pause.reason.input').fill('Waiting for the dock');
     await visible(page, 'order_detail.pause.button').click();
     await page.getByText('Order paused successfully.').first().waitFor();
@@ -132,6 +133,6 @@ describe('order detail', () => {
     await page.waitForFunction(() => !document.querySelector('[data-testid="web.loader"]'));
     await page.locator('[aria-label="Go back"]:visible').click();
     await visible(page, 'order_detail.screen').waitFor();
-    assert.equal(await visible(page, 'order_detail.order_number').textContent(), '1003');
+    await expectText(visible(page, 'order_detail.order_number'), '1003');
   });
 });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import dayjs from 'dayjs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO, startEnv, type Env } from './harness';
+import { expectCount, expectText, expectValue, expectVisible } from './expect';
 
 const SECOND = { email: 'second@vantorel.test', password: DEMO.password };
 const STATUS_ORDER = ['In Progress', 'Paused', 'New', 'Completed'];
@@ -100,25 +101,16 @@ describe('order list in Chromium', () => {
 
     for (const o of list) {
       const t = `order_list.row.${o.ID}`;
-      assert.equal(await page.getByTestId(`${t}.customer`).textContent(), o.Customer_name);
-      assert.equal(await page.getByTestId(`${t}.location`).textContent(), o.Location);
+      await expectText(page.getByTestId(`${t}.customer`), o.Customer_name);
+      await expectText(page.getByTestId(`${t}.location`), o.Location);
       const when = o.pickup_datetime ? dayjs(o.pickup_datetime) : null;
-      assert.equal(
-        await page.getByTestId(`${t}.date`).textContent(),
-        when ? when.format('dddd M/D') : 'N/A',
-      );
-      assert.equal(
-        await page.getByTestId(`${t}.time`).textContent(),
-        when ? when.format('hh:mm a') : 'N/A',
-      );
-      assert.equal(await page.getByTestId(`${t}.issue`).count(), o.Issue_status ? 1 : 0);
+      await expectText(page.getByTestId(`${t}.date`), when ? when.format('dddd M/D') : 'N/A');
+      await expectText(page.getByTestId(`${t}.time`), when ? when.format('hh:mm a') : 'N/A');
+      await expectCount(page.getByTestId(`${t}.issue`), o.Issue_status ? 1 : 0);
     }
     assert.ok(list.some((o: any) => o.Status === 'New' && o.pickup_datetime === ''));
-    assert.equal(
-      await page.getByTestId('order_list.products.label').textContent(),
-      String(total_quantity),
-    );
-    assert.equal(await page.getByTestId('order_list.filter.label').textContent(), 'All');
+    await expectText(page.getByTestId('order_list.products.label'), String(total_quantity));
+    await expectText(page.getByTestId('order_list.filter.label'), 'All');
   });
 
   test('filter "In Progress" sends the encoded type and shows what the server answered', async () => {
@@ -132,7 +124,7 @@ describe('order list in Chromium', () => {
     const answer = (await listOf(token, 'In Progress')).orders_list;
     await waitForRows(page, answer.length);
     assert.deepEqual(await drawnIds(page), expectedOrder(answer));
-    assert.equal(await page.getByTestId('order_list.filter.label').textContent(), 'In Progress');
+    await expectText(page.getByTestId('order_list.filter.label'), 'In Progress');
   });
 
   test('the Refresh button sends a new list request', async () => {
@@ -146,7 +138,7 @@ describe('order list in Chromium', () => {
     await asked;
     const answer = (await listOf(token)).orders_list;
     await waitForRows(page, answer.length);
-    assert.ok(await page.getByText('Late Addition').isVisible());
+    await expectVisible(page.getByText('Late Addition'));
   });
 
   test('daily products: empty quantity is refused, a saved one changes the total', async () => {
@@ -166,15 +158,15 @@ describe('order list in Chromium', () => {
     await page.getByTestId('products.save.button').click();
     const alert = page.getByRole('alertdialog', { name: 'Fill Quantity' });
     await alert.waitFor();
-    assert.equal(
-      await alert.getByTestId('dialog.message').textContent(),
+    await expectText(
+      alert.getByTestId('dialog.message'),
       'Please fill in the quantity for all selected products.',
     );
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     assert.equal(saves, 0);
 
     await quantity.fill('7.9');
-    assert.equal(await quantity.inputValue(), '7');
+    await expectValue(quantity, '7');
     await page.getByTestId('products.save.button').click();
     await page.getByText('Products Saved Successfully...').waitFor();
     const total = (await listOf(token)).total_quantity;
@@ -184,7 +176,7 @@ describe('order list in Chromium', () => {
       String(total),
     );
     await sheet.waitFor({ state: 'hidden' });
-    assert.equal(await detailScreen(page).count(), 0);
+    await expectCount(detailScreen(page), 0);
   });
 
   test('without an active order a "New" order asks about products; "No" opens it', async () => {
@@ -223,7 +215,7 @@ describe('order list in Chromium', () => {
     const order = data.orders_list.find((o: any) => o.Status === 'New');
     await row(page, order.ID).click();
     await detailScreen(page).waitFor();
-    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    await expectCount(page.getByRole('alertdialog'), 0);
   });
 
   test('geolocation refused: "Location Permission Needed" and no navigation', async () => {
@@ -232,16 +224,16 @@ describe('order list in Chromium', () => {
     await row(page, order.ID).click();
     const alert = page.getByRole('alertdialog', { name: 'Location Permission Needed' });
     await alert.waitFor();
-    assert.equal(
-      await alert.getByTestId('dialog.message').textContent(),
+    await expectText(
+      alert.getByTestId('dialog.message'),
       'Trovik needs precise location and background location set to "Allow all the time" while an order is in progress.',
     );
     const warned = page.waitForEvent('console', (m) => m.text() === 'cannot open settings');
     await alert.getByRole('button', { name: 'Open Settings', exact: true }).click();
     await warned;
     await page.waitForTimeout(300);
-    assert.equal(await detailScreen(page).count(), 0);
-    assert.ok(await row(page, order.ID).isVisible());
+    await expectCount(detailScreen(page), 0);
+    await expectVisible(row(page, order.ID));
   });
 
   test('a refused session shows "Session Expired" and returns to the login', async () => {
@@ -258,7 +250,7 @@ describe('order list in Chromium', () => {
   test('an order with completion work kept on the phone carries "Saved on phone"', async () => {
     const { page } = await signedIn();
     await row(page, 1001).waitFor();
-    assert.equal(await page.getByTestId('order_list.row.1001.saved_on_phone').count(), 0);
+    await expectCount(page.getByTestId('order_list.row.1001.saved_on_phone'), 0);
     await page.evaluate(() =>
       localStorage.setItem(
         'mmkv.default\\order-1001',

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { dispatchPng } from '../server/src/png';
 import { DEMO, startEnv, type Env } from './harness';
+import { expectAttr, expectCount, expectText } from './expect';
 
 let env: Env;
 before(async () => {
@@ -70,8 +71,8 @@ describe('profile', () => {
     const session = await env.login();
     const { page } = await openProfile(session.token);
     const server = (await env.api('api/profile', { token: session.token })).data;
-    assert.equal(await visible(page, 'profile.name').textContent(), server.full_name);
-    assert.equal(await visible(page, 'profile.company').textContent(), server.company_name);
+    await expectText(visible(page, 'profile.name'), server.full_name);
+    await expectText(visible(page, 'profile.company'), server.company_name);
     const shown = await page
       .locator('[data-testid^="profile.detail."][data-testid$=".value"]:visible')
       .allTextContents();
@@ -100,9 +101,9 @@ describe('profile', () => {
     const before = (await env.api('api/profile', { token: session.token })).data;
     const target = before.notifications_setting[0];
     const sw = page.getByRole('switch', { name: target.title, exact: true });
-    assert.equal(await sw.getAttribute('aria-checked'), String(target.status));
+    await expectAttr(sw, 'aria-checked', String(target.status));
     await sw.click();
-    assert.equal(await sw.getAttribute('aria-checked'), String(!target.status));
+    await expectAttr(sw, 'aria-checked', String(!target.status));
     await visible(page, 'profile.save.button').click();
     await page.getByText('Notification Setting Updated Successfully..').waitFor();
 
@@ -114,17 +115,15 @@ describe('profile', () => {
     await page.getByTestId('homemain.screen').waitFor();
     await page.getByTestId('tab.profile').click();
     await visible(page, 'profile.name').waitFor();
-    assert.equal(
-      await page
-        .getByRole('switch', { name: target.title, exact: true })
-        .getAttribute('aria-checked'),
+    await expectAttr(
+      page.getByRole('switch', { name: target.title, exact: true }),
+      'aria-checked',
       String(stored.status),
     );
     const allOn = after.notifications_setting.every((s: any) => s.status);
-    assert.equal(
-      await page
-        .getByRole('switch', { name: 'All Notification', exact: true })
-        .getAttribute('aria-checked'),
+    await expectAttr(
+      page.getByRole('switch', { name: 'All Notification', exact: true }),
+      'aria-checked',
       String(allOn),
     );
   });
@@ -266,6 +265,6 @@ describe('password change and the end of a session', () => {
     await page.getByTestId('login.password.input').fill(SECOND.password);
     await page.getByTestId('login.submit.button').click();
     await page.getByText('Invalid email or password.').first().waitFor();
-    assert.equal(await page.getByTestId('login.screen').count(), 1);
+    await expectCount(page.getByTestId('login.screen'), 1);
   });
 });

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO, startEnv, type Env } from './harness';
+import { expectAttr, expectCount, expectText, expectVisible } from './expect';
 
 let env: Env;
 before(async () => {
@@ -53,28 +54,16 @@ describe('development push in the browser', () => {
       assert.ok(r.data.delivered >= 1);
       const banner = visible(page, 'notification_banner');
       await banner.waitFor();
-      assert.equal(
-        await visible(page, 'notification_banner.title').textContent(),
-        'New order assigned',
-      );
-      assert.equal(
-        await visible(page, 'notification_banner.body').textContent(),
-        'Order 1012 is yours',
-      );
+      await expectText(visible(page, 'notification_banner.title'), 'New order assigned');
+      await expectText(visible(page, 'notification_banner.body'), 'Order 1012 is yours');
       await visible(page, 'notification_banner.open').click();
       await visible(page, 'notifications.screen').waitFor();
-      assert.equal(
-        await page.getByTestId('tab.notifications').getAttribute('aria-selected'),
-        'true',
-      );
-      assert.equal(await page.getByTestId('notification_banner').count(), 0);
+      await expectAttr(page.getByTestId('tab.notifications'), 'aria-selected', 'true');
+      await expectCount(page.getByTestId('notification_banner'), 0);
       // the inbox holds what was pushed
       await visible(page, 'notifications.card.0').waitFor();
-      assert.equal(await visible(page, 'notifications.card.0.job').textContent(), 'Job #1012');
-      assert.equal(
-        await visible(page, 'notifications.card.0.message').textContent(),
-        'Order 1012 is yours',
-      );
+      await expectText(visible(page, 'notifications.card.0.job'), 'Job #1012');
+      await expectText(visible(page, 'notifications.card.0.message'), 'Order 1012 is yours');
     } finally {
       await context.close();
     }
@@ -87,16 +76,13 @@ describe('development push in the browser', () => {
       // messages on one socket arrive in order: once the next one shows, the first was dropped
       await devPush({ title: 'Marker', body: 'After the silent one' });
       await visible(page, 'notification_banner').waitFor();
-      assert.equal(await visible(page, 'notification_banner.title').textContent(), 'Marker');
-      assert.equal(
-        await visible(page, 'notification_banner.body').textContent(),
-        'After the silent one',
-      );
-      assert.equal(await page.getByText('Silent update').count(), 0);
+      await expectText(visible(page, 'notification_banner.title'), 'Marker');
+      await expectText(visible(page, 'notification_banner.body'), 'After the silent one');
+      await expectCount(page.getByText('Silent update'), 0);
       // closing the banner leaves the driver where they were
       await page.getByRole('button', { name: 'Dismiss notification', exact: true }).click();
-      assert.equal(await page.getByTestId('notification_banner').count(), 0);
-      assert.ok(await visible(page, 'homemain.screen').isVisible());
+      await expectCount(page.getByTestId('notification_banner'), 0);
+      await expectVisible(visible(page, 'homemain.screen'));
     } finally {
       await context.close();
     }

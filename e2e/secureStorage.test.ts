@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { findSecret } from '../src/testing/secretForms';
 import { DEMO, startEnv, type Env } from './harness';
 import { PERSISTENT_KEY_ENTRY, secureEntryName } from './storage';
+import { expectAttr, expectValue } from './expect';
 
 let env: Env;
 before(async () => {
@@ -133,12 +134,9 @@ async function assertRemembered(page: Page, email: string, password: string) {
       (document.querySelector('[data-testid="login.email.input"]') as HTMLInputElement)?.value !==
       '',
   );
-  assert.equal(await page.getByTestId('login.email.input').inputValue(), email);
-  assert.equal(await page.getByTestId('login.password.input').inputValue(), password);
-  assert.equal(
-    await page.getByTestId('login.remember.checkbox').getAttribute('aria-checked'),
-    'true',
-  );
+  await expectValue(page.getByTestId('login.email.input'), email);
+  await expectValue(page.getByTestId('login.password.input'), password);
+  await expectAttr(page.getByTestId('login.remember.checkbox'), 'aria-checked', 'true');
 }
 
 describe('secrets in the browser build', () => {
@@ -234,7 +232,7 @@ describe('secrets in the browser build', () => {
     await page.reload();
     await page.getByTestId('login.screen').waitFor();
     await page.waitForTimeout(300);
-    assert.equal(await page.getByTestId('login.email.input').inputValue(), '');
-    assert.equal(await page.getByTestId('login.password.input').inputValue(), '');
+    await expectValue(page.getByTestId('login.email.input'), '');
+    await expectValue(page.getByTestId('login.password.input'), '');
   });
 });

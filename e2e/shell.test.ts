@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { startEnv, type Env } from './harness';
+import { expectCount, expectVisible } from './expect';
 
 let env: Env;
 before(async () => {
@@ -16,7 +17,7 @@ describe('app shell in Chromium', () => {
     const { page } = await env.newPage();
     await page.goto(env.webUrl);
     await page.getByTestId('login.screen').waitFor();
-    assert.ok(await page.getByText('Login', { exact: true }).first().isVisible());
+    await expectVisible(page.getByText('Login', { exact: true }).first());
   });
 
   test('a launch with a stored empty token shows the login', async () => {
@@ -34,7 +35,7 @@ describe('app shell in Chromium', () => {
     await page.goto(env.webUrl);
     await page.getByTestId('tab.home').waitFor();
     await page.getByTestId('homemain.screen').waitFor();
-    assert.equal(await page.getByTestId('login.screen').count(), 0);
+    await expectCount(page.getByTestId('login.screen'), 0);
   });
 
   test('leaving Home with its detail route open and coming back shows the first screen', async () => {
@@ -49,7 +50,7 @@ describe('app shell in Chromium', () => {
     await page.getByTestId('notifications.screen').waitFor();
     await page.getByTestId('tab.home').click();
     await page.getByTestId('homemain.screen').waitFor();
-    assert.equal(await page.getByTestId('order_detail.screen').count(), 0);
+    await expectCount(page.getByTestId('order_detail.screen'), 0);
   });
 
   test('the web build draws the header picture, the logo and Inter text', async () => {
