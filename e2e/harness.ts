@@ -67,6 +67,8 @@ export async function startEnv(): Promise<Env> {
     dataDir,
     dev: true,
     quiet: true,
+    // the web build is served from E2E.webUrl: its origin is the one the server answers
+    webOrigins: [new URL(E2E.webUrl).origin],
   });
   const web = await serveStatic(E2E.distDir, E2E.webPort);
   const browser = await chromium.launch({
