@@ -175,6 +175,100 @@ jest.mock('expo-crypto', () => {
     }
   }
   g.FormData = PhoneLikeFormData;
+
+  // React Native's XMLHttpRequest sits on a native networking module that Jest does not have.
+  // This one speaks real HTTP through Node, writes the body in slices and reports each slice
+  // once the socket has taken it, so upload progress (and a stalled upload) show as on a phone.
+  const http = require('node:http');
+  const SLICE = 64 * 1024;
+  class NodeXMLHttpRequest {
+    readyState = 0;
+    status = 0;
+    responseText = '';
+    upload: { onprogress: ((e: unknown) => void) | null } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    onabort: (() => void) | null = null;
+    onprogress: ((e: unknown) => void) | null = null;
+    private method = 'GET';
+    private url = '';
+    private headers: Record<string, string> = {};
+    private request: any = null;
+    private aborted = false;
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+      this.readyState = 1;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    async send(body: unknown) {
+      let bytes: Buffer = Buffer.alloc(0);
+      const headers = { ...this.headers };
+      if (typeof body === 'string') bytes = Buffer.from(body);
+      else if (body instanceof mainRealm.FormData || body instanceof mainRealm.Blob) {
+        const encoded = new mainRealm.Response(body);
+        bytes = Buffer.from(await encoded.arrayBuffer());
+        const type = encoded.headers.get('content-type');
+        if (type && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+          headers['Content-Type'] = type;
+        }
+      }
+      if (this.aborted) return;
+      const url = new URL(this.url);
+      const req = http.request({
+        method: this.method,
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        headers: { ...headers, 'Content-Length': String(bytes.length) },
+        // No keep-alive pool: an idle socket would keep the test process alive.
+        agent: false,
+      });
+      this.request = req;
+      req.on('response', (res: any) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          this.onprogress?.({ lengthComputable: false, loaded: 0, total: 0 });
+        });
+        res.on('end', () => {
+          if (this.aborted) return;
+          this.status = res.statusCode ?? 0;
+          this.responseText = Buffer.concat(chunks).toString('utf8');
+          this.readyState = 4;
+          this.onload?.();
+        });
+        res.on('error', (e: unknown) => !this.aborted && this.onerror?.(e));
+      });
+      req.on('error', (e: unknown) => !this.aborted && this.onerror?.(e));
+      let sent = 0;
+      const next = () => {
+        if (this.aborted) return;
+        if (sent >= bytes.length) {
+          req.end();
+          return;
+        }
+        const slice = bytes.subarray(sent, sent + SLICE);
+        sent += slice.length;
+        req.write(slice, (err: unknown) => {
+          if (this.aborted || err) return;
+          this.upload.onprogress?.({ lengthComputable: true, loaded: sent, total: bytes.length });
+          next();
+        });
+      };
+      next();
+    }
+    abort() {
+      if (this.aborted) return;
+      this.aborted = true;
+      this.request?.destroy();
+      this.readyState = 4;
+      this.onabort?.();
+    }
+  }
+  g.XMLHttpRequest = NodeXMLHttpRequest;
 }
 // ---- end of server access and storage adapters ------------------------------------------
 
@@ -280,6 +374,66 @@ jest.mock('expo-image-picker', () => {
     __reset() {
       queue.length = 0;
       granted = true;
+    },
+  };
+});
+// expo-image-manipulator: pictures have the size set by `__setSize(uri, width, height)`
+// (4032 x 3024, a 12-megapixel camera photo, when none was set); resizing keeps the aspect as
+// the library does; each save writes a new file:///cache/ImageManipulator/… JPEG, whose options
+// are kept in `__saved`. `__failNext()` makes the next render fail, as for an unreadable file.
+jest.mock('expo-image-manipulator', () => {
+  const sizes = new Map<string, { width: number; height: number }>();
+  const saved: unknown[] = [];
+  let count = 0;
+  let failNext = false;
+  const sizeOf = (uri: string) => sizes.get(uri) ?? { width: 4032, height: 3024 };
+  const manipulate = jest.fn((source: string | { uri: string }) => {
+    const uri = typeof source === 'string' ? source : source.uri;
+    let { width, height } = sizeOf(uri);
+    const context: Record<string, jest.Mock> = {
+      resize: jest.fn((size: { width?: number; height?: number }) => {
+        const ratio = width / height;
+        if (size.width && size.height) [width, height] = [size.width, size.height];
+        else if (size.width) [width, height] = [size.width, Math.round(size.width / ratio)];
+        else if (size.height) [width, height] = [Math.round(size.height * ratio), size.height];
+        return context;
+      }),
+      renderAsync: jest.fn(async () => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('Could not load the image');
+        }
+        const ref = `file:///cache/ImageManipulator/render-${++count}`;
+        sizes.set(ref, { width, height });
+        return {
+          uri: ref,
+          width,
+          height,
+          saveAsync: jest.fn(async (options: unknown) => {
+            saved.push(options);
+            const out = `file:///cache/ImageManipulator/${++count}.jpg`;
+            sizes.set(out, { width, height });
+            return { uri: out, width, height };
+          }),
+        };
+      }),
+    };
+    return context;
+  });
+  return {
+    ImageManipulator: { manipulate },
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    __setSize(uri: string, width: number, height: number) {
+      sizes.set(uri, { width, height });
+    },
+    __saved: saved,
+    __failNext() {
+      failNext = true;
+    },
+    __reset() {
+      sizes.clear();
+      saved.length = 0;
+      failNext = false;
     },
   };
 });

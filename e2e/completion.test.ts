@@ -65,7 +65,8 @@ const PARTS = [
   ['id', 'field', null, null],
   ['description', 'field', null, null],
   ['product_equipment_detail', 'field', null, null],
-  ['image', 'file', 'site.png', 'image/png'],
+  // The picked PNG leaves as the JPEG the picker made of it.
+  ['image', 'file', 'site.jpg', 'image/jpeg'],
   ['signature', 'field', null, null],
 ];
 

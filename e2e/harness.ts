@@ -41,6 +41,8 @@ export function findChromium(): string | null {
 export interface Env {
   browser: Browser;
   apiUrl: string;
+  // The dispatch server's data folder (its uploads/ holds the files it received).
+  dataDir: string;
   webUrl: string;
   newPage(opts?: { token?: string; storage?: Record<string, string> }): Promise<{
     context: BrowserContext;
@@ -65,6 +67,8 @@ export async function startEnv(): Promise<Env> {
     dataDir,
     dev: true,
     quiet: true,
+    // the web build is served from E2E.webUrl: its origin is the one the server answers
+    webOrigins: [new URL(E2E.webUrl).origin],
   });
   const web = await serveStatic(E2E.distDir, E2E.webPort);
   const browser = await chromium.launch({
@@ -94,6 +98,7 @@ export async function startEnv(): Promise<Env> {
   return {
     browser,
     apiUrl: E2E.apiUrl,
+    dataDir,
     webUrl: E2E.webUrl,
     api,
     async login(email = DEMO.email, password = DEMO.password) {

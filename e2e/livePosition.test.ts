@@ -84,7 +84,7 @@ async function signedIn(who: { email: string; password: string }) {
   await page.getByTestId('login.password.input').fill(who.password);
   await page.getByTestId('login.submit.button').click();
   await page.getByTestId('homemain.screen').waitFor();
-  return { context, page, userId: String(login.user_id), list: list.data };
+  return { context, page, userId: String(login.user_id), list: list.data, token: login.token };
 }
 
 async function move(context: BrowserContext, i: number) {
@@ -119,9 +119,9 @@ describe('live position', () => {
   });
 
   test('with no active order, moves store nothing', async () => {
-    const { context, page, userId, list } = await signedIn(SECOND);
+    const { context, page, userId, list, token } = await signedIn(SECOND);
     assert.equal(list.job_id, '', 'the list answer names no active order');
-    const own = list.orders_list.map((o: any) => o.ID)[0];
+    const own = list.orders_list.find((o: any) => o.Status === 'New' && !o.Issue_status).ID;
     const mine = async () => (await positions()).filter((p) => String(p.user_id) === userId);
     assert.equal((await mine()).length, 0);
     await page.waitForTimeout(500);
@@ -131,7 +131,10 @@ describe('live position', () => {
     }
     assert.equal((await home(page)).savedactivejobid || '', '');
 
-    // a sync point: once an order is active, the next move is the first thing stored
+    // a sync point: once an order is active (the server tracks only its driver's active
+    // order), the next move is the first thing stored
+    const started = await env.api(`api/order/start_order?id=${own}`, { method: 'POST', token });
+    assert.equal(started.status, true, started.message);
     await activeOrderAsTheListSetsIt(page, own, userId);
     await move(context, 9);
     await until(async () => (await mine()).length >= 1);

@@ -97,7 +97,7 @@ describe('order detail', () => {
       [
         ['id', null],
         ['description', null],
-        ['image', 'gate.png'],
+        ['image', 'gate.jpg'],
       ],
     );
     // 2000 ms later the screen goes back to the list

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { dispatchPng } from '../server/src/png';
+import { jpegSize } from './images';
 import { DEMO, startEnv, type Env } from './harness';
 import { expectAttr, expectCount, expectText } from './expect';
 
@@ -180,7 +181,7 @@ describe('profile', () => {
     await visible(page, 'profile.name').waitFor();
 
     const url = (await env.api('api/profile', { token: session.token })).data.profile_image_url;
-    assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/.+\.png$/);
+    assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/.+\.jpg$/);
     await page.waitForFunction(
       (src) =>
         [
@@ -192,7 +193,8 @@ describe('profile', () => {
     );
     const picture = await fetch(url);
     assert.equal(picture.status, 200);
-    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), dispatchPng(64));
+    // Stored as the JPEG the picker made, at the picture's own size (never enlarged).
+    assert.deepEqual(jpegSize(Buffer.from(await picture.arrayBuffer())), { width: 64, height: 64 });
   });
 });
 

@@ -27,13 +27,17 @@ async function main() {
     dataDir: process.env.DATA_DIR ?? '.data',
     dev: true,
     fcm: fcmSettingsFromEnv(),
+    // the web app below is the one page allowed to call the server from a browser
+    webOrigins: [`http://127.0.0.1:${WEB_PORT}`, `http://localhost:${WEB_PORT}`],
   });
   const web = await serveStatic('dist', WEB_PORT);
   console.log('');
   console.log(`  Vantorel web app:   http://127.0.0.1:${WEB_PORT}/`);
   console.log(`  Dispatch REST API:  ${server.url}`);
   console.log(`  Dispatch Socket.IO: ${server.socketUrl}`);
-  console.log(`  Demo login:         ${DEMO_LOGIN.email} / ${DEMO_LOGIN.password}`);
+  // a password chosen through the setting is not echoed
+  const shown = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : DEMO_LOGIN.password;
+  console.log(`  Demo login:         ${DEMO_LOGIN.email} / ${shown}`);
   console.log('  Ctrl+C stops both.');
   const stop = async () => {
     web.close();

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from './context';
-import { HttpError, badRequest, refusal } from './http';
+import { HttpError, answerClientError, badRequest, refusal } from './http';
 import { stackFrames } from './log';
 import { CONTENT_TYPE_OF_EXT, STORED_NAME } from './uploads';
 import { dispatchPng } from './png';
@@ -11,13 +11,28 @@ import { DOCUMENT_CSP, DOCUMENTS } from './documents';
 import { accountRoutes } from './routes/account';
 import { orderRoutes } from './routes/orders';
 import { devRoutes } from './routes/dev';
+import { JSON_BODY_BYTES, MAX_JSON_DEPTH, nestsDeeperThan } from './limits';
 
 const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
 };
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a Host header names this machine's loopback (any port): what a rebound name is not. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    return LOOPBACK_HOSTS.has(new URL(`http://${host}`).hostname);
+  } catch {
+    return false;
+  }
+}
+
+const isDevPath = (url: string) =>
+  url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?');
 
 /** Texts for the refusals fastify raises itself; their own messages may quote input. */
 function frameworkRefusal(err: FastifyError): HttpError | null {
@@ -40,7 +55,11 @@ function frameworkRefusal(err: FastifyError): HttpError | null {
 }
 
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_BYTES,
+    clientErrorHandler: answerClientError,
+  });
   app.decorateRequest('auth', null);
 
   // Empty JSON bodies count as no body (start, logout and deletion send none);
@@ -49,17 +68,36 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
-      done(badRequest('Malformed JSON body.'), undefined);
+      return done(badRequest('Malformed JSON body.'), undefined);
     }
+    if (nestsDeeperThan(value, MAX_JSON_DEPTH)) {
+      return done(badRequest('Request body nested too deeply.'), undefined);
+    }
+    done(null, value);
   });
 
   await app.register(multipart, { limits: { fileSize: ctx.uploadLimitBytes } });
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(CORS_HEADERS);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const origin = request.headers.origin;
+    if (isDevPath(request.url)) {
+      // Development routes read codes and wipe data: only this machine's own tools, by a
+      // loopback name (no rebound DNS name), and never a web page (browsers send Origin).
+      if (!isLoopbackHost(request.headers.host) || origin !== undefined) {
+        throw new HttpError(403, 'Forbidden.');
+      }
+      return;
+    }
+    reply.header('Vary', 'Origin');
+    if (typeof origin === 'string' && ctx.webOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.headers(CORS_HEADERS);
+    }
   });
   app.options('*', async (_request, reply) => reply.code(204).send());
 

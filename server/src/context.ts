@@ -2,6 +2,7 @@ import type { DB } from './db';
 import type { Logger } from './log';
 import type { Links } from './records';
 import type { FcmSender } from './fcm';
+import type { Limits } from './limits';
 
 export interface OutboxMail {
   email: string;
@@ -18,6 +19,10 @@ export interface Context {
   dataDir: string;
   uploadsDir: string;
   uploadLimitBytes: number;
+  limits: Limits;
+  /** browser origins (scheme://host:port) of the web app: the only ones CORS and the socket
+   * server answer; requests without an Origin (phones, tools) are not affected */
+  webOrigins: ReadonlySet<string>;
   demoPassword: string;
   /** simulated e-mail: the last one-time code sent to each address (development only) */
   outbox: Map<string, OutboxMail>;

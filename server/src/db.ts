@@ -46,6 +46,20 @@ CREATE TABLE IF NOT EXISTS reset_codes (
   created_at TEXT NOT NULL
 );
 
+-- wrong one-time codes per account, across codes: the guessing limit survives a new code
+CREATE TABLE IF NOT EXISTS reset_failures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  at INTEGER NOT NULL
+);
+
+-- every forgot-password request by the hash of the address asked for, known or not
+CREATE TABLE IF NOT EXISTS recovery_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email_hash TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS notification_settings (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   type TEXT NOT NULL,
@@ -174,6 +188,13 @@ CREATE INDEX IF NOT EXISTS orders_driver ON orders(driver_id);
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id);
 CREATE INDEX IF NOT EXISTS positions_order ON positions(order_id);
+CREATE INDEX IF NOT EXISTS positions_user ON positions(user_id);
+CREATE INDEX IF NOT EXISTS reset_codes_user ON reset_codes(user_id, used, expires_at);
+CREATE INDEX IF NOT EXISTS reset_codes_expiry ON reset_codes(expires_at);
+CREATE INDEX IF NOT EXISTS reset_failures_user ON reset_failures(user_id, at);
+CREATE INDEX IF NOT EXISTS recovery_requests_email ON recovery_requests(email_hash, at);
+CREATE INDEX IF NOT EXISTS recovery_requests_at ON recovery_requests(at);
+CREATE INDEX IF NOT EXISTS equipments_order ON equipments(order_id);
 `;
 
 const TABLES = [
@@ -189,6 +210,8 @@ const TABLES = [
   'products',
   'notification_settings',
   'reset_codes',
+  'reset_failures',
+  'recovery_requests',
   'sessions',
   'users',
 ];

@@ -10,6 +10,8 @@ import { hashPassword, newToken } from './security';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seed, seedHashes } from './seed';
 import { pushTo, startRealtime } from './realtime';
 import { createFcmSender, type FcmSettings } from './fcm';
+import { limitsOf, type Limits } from './limits';
+import { purgeExpired, sweepUploads } from './maintenance';
 
 export interface StartOptions {
   /** default 127.0.0.1 */
@@ -30,6 +32,11 @@ export interface StartOptions {
   quiet?: boolean;
   /** Firebase Cloud Messaging: no service-account file, no push messages sent */
   fcm?: FcmSettings;
+  /** origins of the web app (e.g. "http://127.0.0.1:8081"): CORS and the socket server answer
+   * these only; default none (phones and tools send no Origin) */
+  webOrigins?: readonly string[];
+  /** rate limits and caps; defaults in `DEFAULT_LIMITS` */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
@@ -51,6 +58,20 @@ function addressOf(host: string, port: number): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 }
 
+/** "http://host:port" as browsers send it in Origin; refuses anything else. */
+export function originOf(value: string): string {
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new Error(`web origin ${JSON.stringify(value)} is not an address`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new Error('a web origin must be an http or https address');
+  }
+  return u.origin;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -65,6 +86,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw new Error('publicUrl must be an http or https address');
   }
 
+  const webOrigins = (opts.webOrigins ?? []).map(originOf);
   const db = openDatabase(dataDir);
   let io: SocketServer | null = null;
   let base = opts.publicUrl ? withSlash(opts.publicUrl) : '';
@@ -75,6 +97,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     dataDir,
     uploadsDir,
     uploadLimitBytes: opts.uploadLimitBytes ?? 10 * 1024 * 1024,
+    limits: limitsOf(opts.limits),
+    webOrigins: new Set(webOrigins),
     demoPassword: opts.demoPassword ?? DEMO_LOGIN.password,
     outbox: new Map(),
     dummyPasswordHash: await hashPassword(newToken()),
@@ -93,6 +117,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       seed(db, await seedHashes(ctx));
       log.info('seeded demo data');
     }
+    // files a crash or a lost race left behind, and rows past their use
+    const swept = await sweepUploads(ctx);
+    if (swept) log.info('removed unreferenced uploads', { count: swept });
+    purgeExpired(db);
     const app = await buildApp(ctx);
     await app.listen({ host, port: opts.port });
     const url = addressOf(host, (app.server.address() as AddressInfo).port);
@@ -106,6 +134,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       throw err;
     }
     io = realtime.io;
+    const purger = setInterval(
+      () => {
+        try {
+          purgeExpired(db);
+        } catch (err) {
+          log.warn('purge failed', { error: (err as Error)?.name });
+        }
+      },
+      10 * 60 * 1000,
+    );
+    purger.unref();
+
     const socketUrl = addressOf(host, (realtime.server.address() as AddressInfo).port);
 
     let closing: Promise<void> | null = null;
@@ -114,6 +154,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       socketUrl,
       close: () =>
         (closing ??= (async () => {
+          clearInterval(purger);
           // io.close also closes its http server
           await realtime.io.close();
           await app.close();

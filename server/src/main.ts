@@ -13,6 +13,9 @@ function portOf(name: string, fallback: number): number {
   return n;
 }
 
+// the web app as Expo's development server or `npm start` serves it
+const DEFAULT_WEB_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
+
 async function main() {
   const server = await startServer({
     host: process.env.HOST || '127.0.0.1',
@@ -21,6 +24,10 @@ async function main() {
     dataDir: process.env.DATA_DIR || '.data',
     dev: process.env.DEV_ROUTES === '1',
     publicUrl: process.env.PUBLIC_URL || undefined,
+    webOrigins: (process.env.WEB_ORIGIN ?? DEFAULT_WEB_ORIGINS)
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter(Boolean),
     demoPassword: DEMO_LOGIN.password,
     fcm: fcmSettingsFromEnv(),
   });

@@ -3,30 +3,23 @@ import { Server, type RemoteSocket, type Socket } from 'socket.io';
 import type { Context } from './context';
 import { findSession, sessionAlive } from './auth';
 import { nowIso } from './db';
+import { answerClientError } from './http';
 
 const ROOM = (userId: number) => `user:${userId}`;
 
-/** Browser pages of the app are served from some loopback port; phones send no Origin. */
-export function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (!origin) return true;
-  try {
-    const u = new URL(origin);
-    return (
-      (u.protocol === 'http:' || u.protocol === 'https:') &&
-      ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)
-    );
-  } catch {
-    return false;
-  }
+/** Phones and tools send no Origin; a browser page must be the web app's. */
+export function allowedOrigin(ctx: Context, origin: string | undefined): boolean {
+  return origin === undefined || ctx.webOrigins.has(origin);
 }
 
+/** A coordinate is a JSON number: the app sends the fix's numbers as they are. */
 function asNumber(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 function asId(v: unknown): number | null {
-  const n = asNumber(v);
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null;
   return n !== null && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
@@ -92,10 +85,47 @@ function acceptedPosition(ctx: Context, socket: Socket, payload: unknown): Posit
   const pos = readPosition(payload);
   if (!pos) return 'malformed';
   if (pos.user_id !== driverId) return 'another driver';
-  const own = ctx.db
-    .prepare('SELECT 1 FROM orders WHERE id = ? AND driver_id = ?')
-    .get(pos.order_id, driverId);
-  return own ? pos : 'not own order';
+  // only the order the driver is working on now is tracked
+  const active = ctx.db
+    .prepare(
+      'SELECT 1 FROM users u JOIN orders o ON o.id = u.job_id WHERE u.id = ? AND o.id = ? AND o.driver_id = u.id',
+    )
+    .get(driverId, pos.order_id);
+  return active ? pos : 'not the active order';
+}
+
+const DROP_LOG_MS = 60_000;
+
+/** Counts the positions one socket had ignored; one log line per socket per minute at most. */
+class DropCounter {
+  private count = 0;
+  private ignoredWithoutSession = 0;
+  private lastLine = 0;
+  private reasons = new Map<string, number>();
+
+  constructor(
+    private readonly ctx: Context,
+    private readonly socketId: string,
+  ) {}
+
+  /** Records one ignored event; true when the socket has no session and has sent too many. */
+  drop(reason: string, sessionless: boolean): boolean {
+    this.count++;
+    this.reasons.set(reason, (this.reasons.get(reason) ?? 0) + 1);
+    if (Date.now() - this.lastLine >= DROP_LOG_MS) this.flush();
+    if (!sessionless) return false;
+    this.ignoredWithoutSession++;
+    return this.ignoredWithoutSession >= this.ctx.limits.ignoredEventsPerSocket;
+  }
+
+  flush(): void {
+    if (this.count === 0) return;
+    const reasons = [...this.reasons].map(([r, n]) => `${r}:${n}`).join(',');
+    this.ctx.log.warn('positions dropped', { socket: this.socketId, count: this.count, reasons });
+    this.count = 0;
+    this.reasons.clear();
+    this.lastLine = Date.now();
+  }
 }
 
 export async function startRealtime(
@@ -105,20 +135,46 @@ export async function startRealtime(
 ): Promise<{ server: http.Server; io: Server }> {
   const server = http.createServer((_req, res) => {
     // socket.io answers its own path; anything else on this port is unknown
-    res.writeHead(404, { 'Content-Type': 'application/json' });
+    res.writeHead(404, { 'Content-Type': 'application/json', 'X-Content-Type-Options': 'nosniff' });
     res.end(JSON.stringify({ status: false, message: 'Not found.', data: null }));
   });
+  server.on('clientError', answerClientError);
+  // open connections per client address, so one client cannot hold thousands
+  const perAddress = new Map<string, number>();
   const io = new Server(server, {
     transports: ['websocket', 'polling'],
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
     cors: {
-      origin: (origin, cb) => cb(null, isLoopbackOrigin(origin)),
+      origin: (origin, cb) => cb(null, origin !== undefined && ctx.webOrigins.has(origin)),
       methods: ['GET', 'POST'],
     },
+    // runs for every new connection (not for later polling requests of one)
+    allowRequest: (req, cb) => {
+      if (!allowedOrigin(ctx, req.headers.origin)) return cb('Origin not allowed', false);
+      const address = req.socket.remoteAddress ?? '';
+      if ((perAddress.get(address) ?? 0) >= ctx.limits.socketsPerAddress) {
+        return cb('Too many connections', false);
+      }
+      cb(null, true);
+    },
   });
+  io.engine.on(
+    'connection',
+    (raw: { remoteAddress: string; once(e: 'close', f: () => void): void }) => {
+      const address = raw.remoteAddress ?? '';
+      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+      raw.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
+    },
+  );
 
   io.on('connection', (socket: Socket) => {
+    const drops = new DropCounter(ctx, socket.id);
+    socket.on('disconnect', () => drops.flush());
     // The app sends its stored session token in the handshake, read afresh at every connect.
     // A socket without a valid one stays connected (the app opens its socket before sign-in)
     // but knows no driver, so nothing it sends is stored.
@@ -130,8 +186,12 @@ export async function startRealtime(
       try {
         const pos = acceptedPosition(ctx, socket, args[0]);
         if (typeof pos === 'string') {
-          ctx.log.warn('position dropped', { reason: pos });
           ack?.({ status: false, message: 'Position ignored.' });
+          // a socket without a live session has nothing to send: after enough, it is let go
+          if (drops.drop(pos, pos === 'no session' || pos === 'session ended')) {
+            drops.flush();
+            socket.disconnect(true);
+          }
           return;
         }
         ctx.db

@@ -1,6 +1,15 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, SECOND, filePart, form, png, startTestServer, type TestServer } from './helpers';
+import {
+  DEMO,
+  SECOND,
+  filePart,
+  form,
+  jpegOfSize,
+  png,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const LIMIT = 32 * 1024;
 let server: TestServer;
@@ -318,7 +327,10 @@ describe('profile', () => {
     // a new picture replaces the old one, which is no longer served
     const b = await server.call('POST', 'api/update/profile', {
       token,
-      form: form({ name: 'Jordan Pic', profile_pic: [filePart(image, 'image/jpeg'), 'b.jpg'] }),
+      form: form({
+        name: 'Jordan Pic',
+        profile_pic: [filePart(jpegOfSize(64), 'image/jpeg'), 'b.jpg'],
+      }),
     });
     assert.ok(b.body.data.profile_image_url.endsWith('.jpg'));
     assert.equal((await fetch(url)).status, 404);

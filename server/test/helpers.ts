@@ -113,9 +113,25 @@ export function png(): Buffer {
   return dispatchPng(16);
 }
 
-/** A file part the way the app's form data carries one. */
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** `size` bytes that open like a PNG (the server checks the first bytes, not the whole picture). */
+export function pngOfSize(size: number): Buffer {
+  const data = Buffer.alloc(size, 7);
+  PNG_SIGNATURE.copy(data, 0, 0, Math.min(size, PNG_SIGNATURE.length));
+  return data;
+}
+
+/** The first bytes of a JPEG, padded. */
+export function jpegOfSize(size: number): Buffer {
+  const data = Buffer.alloc(size, 7);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(data);
+  return data;
+}
+
+/** A file part the way the app's form data carries one; a number gives a PNG of that size. */
 export function filePart(bytes: Buffer | number, type = 'image/png'): Blob {
-  const data = typeof bytes === 'number' ? Buffer.alloc(bytes, 7) : bytes;
+  const data = typeof bytes === 'number' ? pngOfSize(bytes) : bytes;
   return new Blob([new Uint8Array(data)], { type });
 }
 

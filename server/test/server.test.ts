@@ -8,7 +8,7 @@ import { startServer } from '../src/index';
 let server: TestServer;
 
 before(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ webOrigins: ['http://127.0.0.1:8081'] });
 });
 after(async () => {
   await server?.close();
@@ -22,18 +22,24 @@ describe('addresses', () => {
   });
 });
 
+const WEB_APP = 'http://127.0.0.1:8081';
+
 describe('CORS', () => {
-  test('a preflight is answered 204 with the allowed methods and headers', async () => {
-    const res = await fetch(new URL('api/order/list?type=', server.url), {
+  const preflight = (p: string, origin: string) =>
+    fetch(new URL(p, server.url), {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:8081',
+        Origin: origin,
         'Access-Control-Request-Method': 'GET',
         'Access-Control-Request-Headers': 'authorization',
       },
     });
+
+  test("a preflight from the web app's origin is answered 204 with the allowed methods and headers", async () => {
+    const res = await preflight('api/order/list?type=', WEB_APP);
     assert.equal(res.status, 204);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(res.headers.get('access-control-allow-origin'), WEB_APP);
+    assert.match(res.headers.get('vary') ?? '', /Origin/);
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /GET.*POST.*OPTIONS/);
     assert.equal(
       res.headers.get('access-control-allow-headers'),
@@ -41,15 +47,48 @@ describe('CORS', () => {
     );
   });
 
-  test('answers, refusals included, carry the allow-origin header', async () => {
+  test("the web app's answers, refusals included, carry its origin and no cookie", async () => {
+    const headers = { Origin: WEB_APP };
     for (const a of [
-      await server.call('POST', 'api/user/login', { json: DEMO }),
-      await server.call('GET', 'api/profile'),
-      await server.call('GET', 'no/such/path'),
+      await server.call('POST', 'api/user/login', { json: DEMO, headers }),
+      await server.call('GET', 'api/profile', { headers }),
+      await server.call('GET', 'no/such/path', { headers }),
     ]) {
-      assert.equal(a.headers.get('access-control-allow-origin'), '*');
+      assert.equal(a.headers.get('access-control-allow-origin'), WEB_APP);
       assert.equal(a.headers.get('set-cookie'), null);
     }
+  });
+
+  const foreign: [string, string][] = [
+    ['another site', 'https://evil.example'],
+    ['another port of this machine', 'http://127.0.0.1:9999'],
+    ['the web app on https', 'https://127.0.0.1:8081'],
+    ['a file page', 'null'],
+  ];
+  for (const [name, origin] of foreign) {
+    test(`${name} gets no CORS header, on a preflight or an answer`, async () => {
+      const pre = await preflight('api/profile', origin);
+      assert.equal(pre.headers.get('access-control-allow-origin'), null);
+      const a = await server.call('POST', 'api/user/login', {
+        json: DEMO,
+        headers: { Origin: origin },
+      });
+      assert.equal(a.headers.get('access-control-allow-origin'), null);
+    });
+  }
+
+  test('a tool or a phone (no Origin) is answered as before, without CORS headers', async () => {
+    const a = await server.call('GET', 'api/profile');
+    assert.equal(a.status, 401);
+    assert.equal(a.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('JSON answers are marked nosniff, and the sign-in answer is not cached', async () => {
+    const a = await server.call('POST', 'api/user/login', { json: DEMO });
+    assert.equal(a.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(a.headers.get('cache-control'), 'no-store');
+    const refused = await server.call('GET', 'api/profile');
+    assert.equal(refused.headers.get('x-content-type-options'), 'nosniff');
   });
 });
 

@@ -9,8 +9,10 @@ let userId = 0;
 let token = '';
 const extra: Socket[] = [];
 
+const WEB_APP = 'http://localhost:8081';
+
 before(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ webOrigins: [WEB_APP] });
   const login = await server.call('POST', 'api/user/login', {
     json: { email: 'driver@vantorel.test', password: 'Driver@123' },
   });
@@ -56,8 +58,8 @@ describe('"update_location"', () => {
 
   test('takes the order id as text, as the store may hold it', async () => {
     const ack = await emitWithAck(socket, 'update_location', {
-      latitude: '37.1',
-      longitude: '-122.1',
+      latitude: 37.1,
+      longitude: -122.1,
       order_id: '1001',
       user_id: String(userId),
     });
@@ -84,6 +86,16 @@ describe('"update_location"', () => {
       { latitude: 1, longitude: 'east', order_id: 1001, user_id: 1 },
     ],
     ['an empty order id', { latitude: 1, longitude: 2, order_id: '', user_id: 1 }],
+    ['coordinates as text', { latitude: '1', longitude: '2', order_id: 1001, user_id: 1 }],
+    ['an order id in hex', { latitude: 1, longitude: 2, order_id: '0x3e9', user_id: 1 }],
+    [
+      'an order id with an exponent',
+      { latitude: 1, longitude: 2, order_id: '1.001e3', user_id: 1 },
+    ],
+    [
+      "the driver's order that is not the active one",
+      { latitude: 1, longitude: 2, order_id: 1002, user_id: 1 },
+    ],
     ['an unknown order', { latitude: 1, longitude: 2, order_id: 99999, user_id: 1 }],
     ["another driver's order", { latitude: 1, longitude: 2, order_id: 1013, user_id: 1 }],
   ];
@@ -98,32 +110,53 @@ describe('"update_location"', () => {
   }
 
   test('the order id of the fix is stored, so two orders keep their own tracks', async () => {
-    // 1013 is the second driver's; the demo driver's own orders are the only ones accepted
-    const own = (await server.call('GET', 'api/order/list?type=', { token })).body.data.orders_list
-      .map((o: any) => o.ID)
-      .slice(0, 2);
-    const before = await Promise.all(own.map(positions));
-    for (const [i, id] of own.entries()) {
-      await emitWithAck(socket, 'update_location', {
+    // only the active order is tracked: the driver works on 1001, pauses it and starts another
+    const other = (
+      await server.call('GET', 'api/order/list?type=New', { token })
+    ).body.data.orders_list.find((o: any) => !o.Issue_status).ID;
+    const before = await Promise.all([1001, other].map(positions));
+    const send = (i: number, id: number) =>
+      emitWithAck(socket, 'update_location', {
         latitude: 10 + i,
         longitude: 20 + i,
         order_id: id,
         user_id: userId,
       });
-    }
-    for (const [i, id] of own.entries()) {
+    assert.equal((await send(0, 1001)).status, true);
+    assert.equal((await send(1, other)).status, false, 'not the active order yet');
+    const paused = await server.call('POST', 'api/order/pause_order', {
+      token,
+      json: { id: 1001, order_paused_reason: 'switching' },
+    });
+    assert.equal(paused.status, 200);
+    assert.equal((await send(0, 1001)).status, false, 'no longer the active order');
+    assert.equal(
+      (await server.call('POST', `api/order/start_order?id=${other}`, { token })).status,
+      200,
+    );
+    assert.equal((await send(1, other)).status, true);
+    for (const [i, id] of [1001, other].entries()) {
       const got = await positions(id);
       assert.equal(got.length, before[i].length + 1);
       assert.deepEqual([got.at(-1).latitude, got.at(-1).user_id], [10 + i, userId]);
     }
+    // back to the seeded state for the tests after this one
+    await server.call('POST', 'api/order/pause_order', {
+      token,
+      json: { id: other, order_paused_reason: 'switching back' },
+    });
+    assert.equal(
+      (await server.call('POST', 'api/order/start_order?id=1001', { token })).status,
+      200,
+    );
   });
 
   test('the polling transport is served as well', async () => {
     const res = await fetch(new URL('socket.io/?EIO=4&transport=polling', server.socketUrl), {
-      headers: { Origin: 'http://localhost:8081' },
+      headers: { Origin: WEB_APP },
     });
     assert.equal(res.status, 200);
-    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.equal(res.headers.get('access-control-allow-origin'), WEB_APP);
     await res.text();
   });
 

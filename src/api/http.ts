@@ -13,6 +13,10 @@ export interface HttpRequest {
   auth?: { token: unknown };
   body?: RequestBody;
   signal?: AbortSignal;
+  // Bytes of the body handed to the network so far, for uploads.
+  onUploadProgress?: (sent: number, total: number) => void;
+  // Overrides REQUEST_TIMEOUT_MS; for tests of the transport only.
+  timeoutMs?: number;
 }
 
 export interface HttpAnswer {
@@ -22,6 +26,23 @@ export interface HttpAnswer {
   json: unknown;
   // Raw body text, for a short diagnostic excerpt only.
   text: string;
+}
+
+// A request ends: no answer within this time (an upload: this long without progress) aborts
+// it. Neither fetch nor React Native's Android client has a time-out of its own.
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export class RequestTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${Math.round(ms / 1000)} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function abortError(): Error {
+  const e = new Error('request cancelled');
+  e.name = 'AbortError';
+  return e;
 }
 
 export function tokenHeaders(token: unknown): Record<string, string> {
@@ -50,14 +71,109 @@ export function buildFetchInit(req: HttpRequest): RequestInit {
   return init;
 }
 
-export async function send(req: HttpRequest): Promise<HttpAnswer> {
-  const answer = await fetch(baseUrl() + req.path, buildFetchInit(req));
-  const text = await answer.text();
+function answerOf(status: number, text: string): HttpAnswer {
   let json: unknown;
   try {
     json = text === '' ? undefined : JSON.parse(text);
   } catch {
     json = undefined;
   }
-  return { status: answer.status, ok: answer.status >= 200 && answer.status < 300, json, text };
+  return { status, ok: status >= 200 && status < 300, json, text };
+}
+
+// Fires once after `ms` of silence; every sign of life starts the wait again.
+function idleTimer(ms: number, onIdle: () => void) {
+  let stopped = false;
+  let handle = setTimeout(onIdle, ms);
+  return {
+    touch() {
+      if (stopped) return;
+      clearTimeout(handle);
+      handle = setTimeout(onIdle, ms);
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(handle);
+    },
+  };
+}
+
+async function sendWithFetch(url: string, req: HttpRequest, ms: number): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = idleTimer(ms, () => {
+    timedOut = true;
+    controller.abort();
+  });
+  const onCancel = () => controller.abort();
+  req.signal?.addEventListener('abort', onCancel);
+  try {
+    if (req.signal?.aborted) throw abortError();
+    const answer = await fetch(url, { ...buildFetchInit(req), signal: controller.signal });
+    return answerOf(answer.status, await answer.text());
+  } catch (e) {
+    if (timedOut) throw new RequestTimeoutError(ms);
+    throw e;
+  } finally {
+    timer.stop();
+    req.signal?.removeEventListener('abort', onCancel);
+  }
+}
+
+// XMLHttpRequest is the one client that reports upload progress, on the phone and in browsers.
+function sendWithXhr(url: string, req: HttpRequest, ms: number): Promise<HttpAnswer> {
+  return new Promise<HttpAnswer>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      timer.stop();
+      req.signal?.removeEventListener('abort', onCancel);
+      outcome();
+    };
+    const timer = idleTimer(ms, () => {
+      finish(() => reject(new RequestTimeoutError(ms)));
+      xhr.abort();
+    });
+    const onCancel = () => {
+      finish(() => reject(abortError()));
+      xhr.abort();
+    };
+    if (req.signal?.aborted) {
+      onCancel();
+      return;
+    }
+    req.signal?.addEventListener('abort', onCancel);
+
+    xhr.open(req.method, url);
+    const init = buildFetchInit(req);
+    for (const [name, value] of Object.entries(init.headers as Record<string, string>)) {
+      xhr.setRequestHeader(name, value);
+    }
+    xhr.upload.onprogress = (e: ProgressEvent) => {
+      timer.touch();
+      if (e.lengthComputable && e.total > 0) {
+        try {
+          req.onUploadProgress?.(e.loaded, e.total);
+        } catch {
+          // A display callback never breaks the request.
+        }
+      }
+    };
+    xhr.onprogress = () => timer.touch();
+    xhr.onload = () => finish(() => resolve(answerOf(xhr.status, xhr.responseText ?? '')));
+    xhr.onerror = () => finish(() => reject(new TypeError('Network request failed')));
+    xhr.onabort = () => finish(() => reject(abortError()));
+    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
+}
+
+export async function send(req: HttpRequest): Promise<HttpAnswer> {
+  const url = baseUrl() + req.path;
+  const ms = req.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  if (req.body?.kind === 'multipart' && typeof XMLHttpRequest !== 'undefined') {
+    return sendWithXhr(url, req, ms);
+  }
+  return sendWithFetch(url, req, ms);
 }

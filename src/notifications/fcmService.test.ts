@@ -64,6 +64,12 @@ describe('foreground messages', () => {
       content: { title: 'New order', body: 'Order 1002 is yours', sound: 'default', data: message },
     });
     expect(texts()).toContain('[FCMService] A new FCM message arrived!');
+    // the log keeps the message id, not the driver's texts or data
+    const logged = JSON.stringify(logs.map((l) => l.args));
+    expect(logged).toContain('m1');
+    for (const secret of ['New order', 'Order 1002 is yours', '1002']) {
+      expect(logged).not.toContain(secret);
+    }
   });
 
   const silent: [string, unknown, string | null][] = [

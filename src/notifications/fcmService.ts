@@ -33,6 +33,12 @@ function safely(name: string, run: () => void): void {
 
 // Wraps the push messaging client: permission and token at registration, then the four
 // listeners. Lives from the first load of this module to the end of the process.
+/** What the log keeps of a message: its id, never its texts or data. */
+function messageIdOf(message: unknown): string {
+  const id = (message as { messageId?: unknown } | null)?.messageId;
+  return typeof id === 'string' ? id : '';
+}
+
 export class FCMService {
   messageListener: Unsubscribe | null = null;
   // Opened-from-background and token-refresh listeners live as long as the process; a second
@@ -122,7 +128,8 @@ export class FCMService {
     // 3. foreground messages
     this.messageListener?.();
     this.messageListener = this.client.onMessage((message) => {
-      logger.info('[FCMService] A new FCM message arrived!', message);
+      // the message carries the driver's texts and order data: its id is enough for the log
+      logger.info('[FCMService] A new FCM message arrived!', messageIdOf(message));
       if (!isNonEmpty(message)) return;
       const notification = message.notification;
       if (!notification || typeof notification !== 'object') return;

@@ -108,6 +108,7 @@ export const UpdateProfileRequest = (
   OnFail?: Callback,
   typee?: string,
   pic?: unknown,
+  OnProgress?: Callback,
 ) => ({
   type: UPDATE_PROFILE_REQUEST,
   token,
@@ -121,6 +122,7 @@ export const UpdateProfileRequest = (
   OnFail,
   typee,
   pic,
+  OnProgress,
 });
 export const UpdateProfileSuccess = () => ({ type: UPDATE_PROFILE_SUCCESS });
 export const UpdateProfileFail = (error?: unknown) => ({ type: UPDATE_PROFILE_FAIL, error });
@@ -232,7 +234,8 @@ export const OnCompleteOrderRequest = (
   OnSucc?: Callback,
   OnFail?: Callback,
   typee?: string,
-) => ({ type: ON_COMPLETE_ORDER_REQUEST, token, formdata, OnSucc, OnFail, typee });
+  OnProgress?: Callback,
+) => ({ type: ON_COMPLETE_ORDER_REQUEST, token, formdata, OnSucc, OnFail, typee, OnProgress });
 export const OnCompleteOrderSuccess = () => ({ type: ON_COMPLETE_ORDER_SUCCESS });
 export const OnCompleteOrderFail = (error?: unknown) => ({ type: ON_COMPLETE_ORDER_FAIL, error });
 
@@ -247,7 +250,18 @@ export const OnIssueRequest = (
   OnSucc?: Callback,
   OnFail?: Callback,
   typee?: string,
-) => ({ type: ON_RAISE_ISSUE_REQUEST, token, id, reason, image, OnSucc, OnFail, typee });
+  OnProgress?: Callback,
+) => ({
+  type: ON_RAISE_ISSUE_REQUEST,
+  token,
+  id,
+  reason,
+  image,
+  OnSucc,
+  OnFail,
+  typee,
+  OnProgress,
+});
 export const OnIssueSuccess = () => ({ type: ON_RAISE_ISSUE_SUCCESS });
 export const OnIssueFail = (error?: unknown) => ({ type: ON_RAISE_ISSUE_FAIL, error });
 

@@ -15,6 +15,7 @@ import {
   requiredText,
   type Fields,
 } from '../http';
+import type { Form, StagedImage } from '../uploads';
 import {
   catalogueEquipments,
   getUser,
@@ -22,6 +23,7 @@ import {
   notificationSettings,
   profileImageUrl,
   profileRecord,
+  type UserRow,
 } from '../records';
 import {
   hashCode,
@@ -29,14 +31,35 @@ import {
   newOneTimeCode,
   newSalt,
   sameHex,
+  sha256,
   verifyPassword,
 } from '../security';
-import { readForm, removeStored, storeImage } from '../uploads';
+import { commitImage, readForm, removeStored, textField, type FormShape } from '../uploads';
 import { createLoginThrottle, retryText } from '../loginThrottle';
+import { CODE_WINDOW_MS, RECOVERY_WINDOW_MS, tooManyAttempts } from '../limits';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
 const MIN_PASSWORD = 6;
+
+const PROFILE_FORM: FormShape = {
+  fields: {
+    profile_completed: textField,
+    name: textField,
+    phone_number: textField,
+    complete_address: textField,
+    company_size: textField,
+    company_name: textField,
+    company_website: textField,
+  },
+  files: ['profile_pic'],
+};
+
+/** Milliseconds until the oldest of the last `max` events leaves the window; 0 when under it. */
+function waitFor(times: number[], max: number, windowMs: number, now: number): number {
+  if (times.length < max) return 0;
+  return Math.max(1, times[times.length - max] + windowMs - now);
+}
 
 /** New password and its confirmation, checked the same way for reset and change. */
 function newPassword(body: Fields): string {
@@ -58,9 +81,28 @@ function newPassword(body: Fields): string {
 export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
   const authed = { onRequest: requireAuth(ctx) };
-  const throttle = createLoginThrottle();
+  const { limits } = ctx;
+  const throttle = createLoginThrottle({ maxFailures: limits.loginFailuresPerAddress });
+  // one client naming many addresses is slowed down as a whole
+  const clientThrottle = createLoginThrottle({ maxFailures: limits.loginFailuresPerClient });
+  // every forgot and reset request counts, per client address
+  const recoveryThrottle = createLoginThrottle({
+    maxFailures: limits.recoveryPerClient,
+    windowMs: RECOVERY_WINDOW_MS,
+  });
+  const recoveryAllowed = (ip: string) => {
+    const wait = recoveryThrottle.retryAfterMs(ip);
+    if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
+    recoveryThrottle.recordFailure(ip);
+  };
+  const codeFailures = (userId: number, now: number) =>
+    (
+      db
+        .prepare('SELECT at FROM reset_failures WHERE user_id = ? AND at > ? ORDER BY at')
+        .all(userId, now - CODE_WINDOW_MS) as { at: number }[]
+    ).map((r) => r.at);
 
-  app.post('/api/user/login', async (request) => {
+  app.post('/api/user/login', async (request, reply) => {
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
     const password = optionalText(body, 'password', 'Password', { max: 200 });
@@ -71,17 +113,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       fcm_token: optionalText(body, 'fcm_token', 'Push token', { max: 4096 }) ?? '',
     };
     // refused before the password is looked at, so guessing gains nothing while blocked
-    const wait = throttle.retryAfterMs(email);
+    const wait = Math.max(throttle.retryAfterMs(email), clientThrottle.retryAfterMs(request.ip));
     if (wait > 0) throw new HttpError(429, retryText(wait));
     const user = getUserByEmail(db, email);
     // compare against a stand-in hash for unknown addresses so timing tells nothing
     const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash);
     if (!user || !matches) {
       throttle.recordFailure(email);
+      clientThrottle.recordFailure(request.ip);
       throw new HttpError(401, 'Invalid email or password.');
     }
     throttle.clear(email);
     const session = createSession(ctx, user.id, device);
+    reply.header('Cache-Control', 'no-store');
     return ok('Login successful.', {
       token: session.token,
       token_type: 'Bearer',
@@ -104,36 +148,56 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/api/user/delete_account', authed, async (request) => {
     const { user } = authOf(request);
-    // sessions, codes, settings and notifications go with the user row
-    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    // sessions, codes, settings and notifications go with the user row; positions name no
+    // user row, so they go by hand
+    db.transaction(() => {
+      db.prepare('DELETE FROM positions WHERE user_id = ?').run(user.id);
+      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    })();
     await removeStored(ctx.uploadsDir, user.profile_image);
     ctx.outbox.delete(user.email.toLowerCase());
     return ok('Account deleted successfully.', {});
   });
 
   app.post('/api/forgot/password', async (request) => {
+    recoveryAllowed(request.ip);
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
     if (!isEmail(email)) throw badRequest('Enter a valid email address.');
+    const now = Date.now();
     const user = getUserByEmail(db, email);
-    // the same answer for unknown addresses: the form must not reveal who has an account
-    if (user) {
-      const code = newOneTimeCode();
-      const salt = newSalt();
-      db.transaction(() => {
-        db.prepare('UPDATE reset_codes SET used = 1 WHERE user_id = ? AND used = 0').run(user.id);
-        db.prepare(
-          `INSERT INTO reset_codes (user_id, code_hash, salt, expires_at, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        ).run(user.id, hashCode(code, salt), salt, Date.now() + CODE_TTL_MS, nowIso());
-      })();
-      // e-mail delivery is simulated: development mode keeps the mail for /dev/otp
-      if (ctx.dev) ctx.outbox.set(email, { email, code, sent_at: nowIso() });
-    }
+    // Known and unknown addresses take the same road (count, record, hash) and get the same
+    // answer: neither the text nor the time tells who has an account.
+    const emailHash = sha256(email);
+    const code = newOneTimeCode();
+    const salt = newSalt();
+    const codeHash = hashCode(code, salt);
+    const issued = db.transaction(() => {
+      const asked = db
+        .prepare('SELECT COUNT(*) AS n FROM recovery_requests WHERE email_hash = ? AND at > ?')
+        .get(emailHash, now - CODE_WINDOW_MS) as { n: number };
+      db.prepare('INSERT INTO recovery_requests (email_hash, at) VALUES (?, ?)').run(
+        emailHash,
+        now,
+      );
+      // past the hourly number of codes no new one is mailed; the last one still works
+      if (asked.n >= limits.codesPerAccount) return false;
+      // an earlier code is superseded: only the newest one works
+      db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user?.id ?? -1);
+      if (!user) return false;
+      db.prepare(
+        `INSERT INTO reset_codes (user_id, code_hash, salt, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(user.id, codeHash, salt, now + CODE_TTL_MS, nowIso());
+      return true;
+    })();
+    // e-mail delivery is simulated: development mode keeps the mail for /dev/otp
+    if (issued && ctx.dev) ctx.outbox.set(email, { email, code, sent_at: nowIso() });
     return ok('OTP sent to your email.', {});
   });
 
   app.post('/api/reset/password', async (request) => {
+    recoveryAllowed(request.ip);
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
     const code = requiredText(body, 'code', 'Code', { allowNumber: true, max: 20 }).trim();
@@ -141,27 +205,45 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const invalid = badRequest('Invalid or expired code.');
     const user = getUserByEmail(db, email);
     if (!user || !/^\d{6}$/.test(code)) throw invalid;
+    const now = Date.now();
+    // wrong codes count per account across codes: asking for a new code gives no fresh tries
+    const wait = waitFor(
+      codeFailures(user.id, now),
+      limits.codeFailuresPerAccount,
+      CODE_WINDOW_MS,
+      now,
+    );
+    if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
     const row = db
       .prepare(
         `SELECT id, code_hash, salt, attempts FROM reset_codes
          WHERE user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
       )
-      .get(user.id, Date.now()) as
+      .get(user.id, now) as
       { id: number; code_hash: string; salt: string; attempts: number } | undefined;
     if (!row) throw invalid;
     if (!sameHex(hashCode(code, row.salt), row.code_hash)) {
-      // a few tries only, so six digits cannot be walked through
-      db.prepare(
-        'UPDATE reset_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
-      ).run(CODE_MAX_ATTEMPTS, row.id);
+      db.transaction(() => {
+        // a few tries per code, and a few per hour in all, so six digits cannot be walked through
+        db.prepare(
+          'UPDATE reset_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
+        ).run(CODE_MAX_ATTEMPTS, row.id);
+        db.prepare('INSERT INTO reset_failures (user_id, at) VALUES (?, ?)').run(user.id, now);
+      })();
       throw invalid;
     }
+    // claimed before the slow hashing, so parallel requests with one code cannot all pass
+    const claimed = db
+      .prepare('UPDATE reset_codes SET used = 1 WHERE id = ? AND used = 0')
+      .run(row.id);
+    if (claimed.changes !== 1) throw invalid;
     const hash = await hashPassword(password);
     db.transaction(() => {
-      db.prepare('UPDATE reset_codes SET used = 1 WHERE id = ?').run(row.id);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       // whoever held a session under the old password loses it
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+      db.prepare('DELETE FROM reset_failures WHERE user_id = ?').run(user.id);
     })();
     ctx.outbox.delete(email);
     return ok('Password reset successfully.', {});
@@ -206,15 +288,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/update/profile', authed, async (request) => {
     const { user } = authOf(request);
     let body: Fields;
-    let picture: { buffer: Buffer; mimetype: string } | undefined;
+    let form: Form | null = null;
     if (request.isMultipart()) {
-      const form = await readForm(request, ['profile_pic'], ctx.uploadLimitBytes);
+      form = await readForm(request, PROFILE_FORM, ctx.uploadsDir, ctx.uploadLimitBytes);
       body = Object.fromEntries(form.fields);
-      picture = form.images.get('profile_pic');
     } else {
       body = jsonObject(request.body);
     }
+    try {
+      return await updateProfile(user, body, form?.images.get('profile_pic'));
+    } finally {
+      await form?.discard();
+    }
+  });
 
+  async function updateProfile(user: UserRow, body: Fields, picture: StagedImage | undefined) {
     const changes: Record<string, string | number> = {};
     if (has(body, 'name')) {
       const name = requiredText(body, 'name', 'Name', { max: 100 }).trim();
@@ -236,22 +324,31 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     }
     if (Object.keys(changes).length === 0 && !picture) throw badRequest('Nothing to update.');
 
-    let stored: string | null = null;
-    if (picture) stored = await storeImage(ctx.uploadsDir, picture);
+    const stored = picture ? await commitImage(ctx.uploadsDir, picture) : null;
     const columns = Object.keys(changes);
-    db.transaction(() => {
-      if (columns.length) {
-        db.prepare(
-          `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
-        ).run({ ...changes, id: user.id });
-      }
-      if (stored)
+    let replaced: string | null = null;
+    try {
+      replaced = db.transaction(() => {
+        if (columns.length) {
+          db.prepare(
+            `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
+          ).run({ ...changes, id: user.id });
+        }
+        if (!stored) return null;
+        // read here, not from the request's start: a parallel update may have replaced it since
+        const before = db.prepare('SELECT profile_image FROM users WHERE id = ?').get(user.id) as
+          { profile_image: string | null } | undefined;
         db.prepare('UPDATE users SET profile_image = ? WHERE id = ?').run(stored, user.id);
-    })();
-    if (stored) await removeStored(ctx.uploadsDir, user.profile_image);
+        return before?.profile_image ?? null;
+      })();
+    } catch (err) {
+      await removeStored(ctx.uploadsDir, stored);
+      throw err;
+    }
+    if (replaced && replaced !== stored) await removeStored(ctx.uploadsDir, replaced);
     const fresh = getUser(db, user.id) ?? user;
     return ok('Profile updated successfully.', profileRecord(db, fresh, ctx.links));
-  });
+  }
 
   app.post('/api/update/password', authed, async (request) => {
     const { user } = authOf(request);

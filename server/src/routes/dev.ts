@@ -50,11 +50,12 @@ function optionalNumber(body: Fields, key: string, label: string, min: number, m
 export async function devRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
 
-  app.get('/dev/otp', async (request) => {
+  app.get('/dev/otp', async (request, reply) => {
     const email = normalEmail(queryValue(request.query, 'email', 'email') ?? '');
     if (!email) throw badRequest('Email is required.');
     const mail = ctx.outbox.get(email);
     if (!mail) throw new HttpError(404, 'No code was sent to that address.');
+    reply.header('Cache-Control', 'no-store');
     return ok('Last code sent.', mail);
   });
 

@@ -18,8 +18,40 @@ import {
   type OrderRow,
   type UserRow,
 } from '../records';
-import { decodeDataImage, readForm, storeImage, type ReceivedPart } from '../uploads';
+import {
+  commitImage,
+  decodeDataImage,
+  readForm,
+  removeStored,
+  storeImage,
+  textField,
+  type FormShape,
+  type ReceivedPart,
+} from '../uploads';
 import { listNotifications } from '../notifications';
+import {
+  MAX_COMPLETION_ROWS,
+  MAX_JSON_DEPTH,
+  SIGNATURE_FIELD_BYTES,
+  nestsDeeperThan,
+} from '../limits';
+
+const COMPLETION_FORM: FormShape = {
+  fields: {
+    id: textField,
+    description: textField,
+    product_equipment_detail: textField,
+    signature: SIGNATURE_FIELD_BYTES,
+  },
+  files: ['image'],
+};
+const ISSUE_FORM: FormShape = {
+  fields: { id: textField, description: textField },
+  files: ['image'],
+};
+
+/** Thrown inside a transaction when the order changed since it was read: nothing is written. */
+class LostRace extends Error {}
 
 const NOT_FOUND = () => new HttpError(404, 'Order not found.');
 
@@ -87,6 +119,11 @@ function parseCompletionRows(db: DB, orderId: number, text: string | undefined):
     throw invalid;
   }
   if (!Array.isArray(rows)) throw invalid;
+  if (rows.length > MAX_COMPLETION_ROWS) {
+    throw badRequest(`product_equipment_detail may hold at most ${MAX_COMPLETION_ROWS} rows.`);
+  }
+  if (nestsDeeperThan(rows, MAX_JSON_DEPTH))
+    throw badRequest('product_equipment_detail is nested too deeply.');
   const productKnown = db.prepare('SELECT 1 FROM products WHERE id = ?');
   const equipmentKnown = db.prepare(
     'SELECT 1 FROM equipments WHERE id = ? AND (order_id IS NULL OR order_id = ?)',
@@ -128,6 +165,20 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   /** Ends the driver's active order if it is this one. */
   const clearJob = (user: UserRow, orderId: number) =>
     db.prepare('UPDATE users SET job_id = NULL WHERE id = ? AND job_id = ?').run(user.id, orderId);
+
+  /** Why an action on the order is refused now, read afresh after a lost race. */
+  const refusalNow = (orderId: number, user: UserRow): HttpError | null => {
+    const now = getOrder(db, orderId);
+    if (!now) return NOT_FOUND();
+    if (now.driver_id !== user.id)
+      return new HttpError(403, 'This order is no longer assigned to you.');
+    try {
+      refuseIfClosed(now);
+    } catch (err) {
+      return err as HttpError;
+    }
+    return null;
+  };
 
   app.get('/api/order/list', authed, async (request) => {
     const { user } = authOf(request);
@@ -176,17 +227,28 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       parseId(queryValue(request.query, 'id', 'Order id'), 'Order id'),
     );
     refuseIfClosed(order);
-    if (user.job_id !== null && user.job_id !== order.id) {
-      throw conflict(
-        'Another order is still in progress. Please complete it before starting this one.',
-      );
+    const busy = () =>
+      conflict('Another order is still in progress. Please complete it before starting this one.');
+    // the driver row of the token check may be stale by now: the updates below decide
+    const jobId = getUser(db, user.id)?.job_id ?? null;
+    if (jobId !== null && jobId !== order.id) throw busy();
+    try {
+      db.transaction(() => {
+        const started = db
+          .prepare(
+            `UPDATE orders SET status = 'In Progress', started_at = COALESCE(started_at, ?)
+             WHERE id = ? AND driver_id = ? AND status <> 'Completed' AND issue_status = 0`,
+          )
+          .run(nowIso(), order.id, user.id);
+        const took = db
+          .prepare('UPDATE users SET job_id = ? WHERE id = ? AND (job_id IS NULL OR job_id = ?)')
+          .run(order.id, user.id, order.id);
+        if (started.changes !== 1 || took.changes !== 1) throw new LostRace();
+      })();
+    } catch (err) {
+      if (err instanceof LostRace) throw refusalNow(order.id, user) ?? busy();
+      throw err;
     }
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE orders SET status = 'In Progress', started_at = COALESCE(started_at, ?) WHERE id = ?`,
-      ).run(nowIso(), order.id);
-      db.prepare('UPDATE users SET job_id = ? WHERE id = ?').run(order.id, user.id);
-    })();
     return ok('Order started successfully.', {
       order_details: details(user, reload(order.id), true),
       equipment_details: orderEquipments(db, order.id),
@@ -195,94 +257,129 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/api/order/completing_order', authed, async (request) => {
     const { user } = authOf(request);
-    const form = await readForm(request, ['image'], ctx.uploadLimitBytes);
-    const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
-    refuseIfClosed(order);
-    if (order.status !== 'In Progress') throw conflict('Start this order before completing it.');
-    const description = form.fields.get('description') ?? '';
-    if (description.length > 5000) throw badRequest('Description must be at most 5000 characters.');
-    const rows = parseCompletionRows(db, order.id, form.fields.get('product_equipment_detail'));
-    const image = form.images.get('image');
-    const signature = form.fields.get('signature') ?? '';
-    if (order.document_toggle === 1 && !image)
-      throw badRequest('An image is required for this order.');
-    if (order.signature_toggle === 1 && signature.trim() === '') {
-      throw badRequest('The customer signature is required for this order.');
+    const form = await readForm(request, COMPLETION_FORM, ctx.uploadsDir, ctx.uploadLimitBytes);
+    try {
+      const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
+      refuseIfClosed(order);
+      if (order.status !== 'In Progress') throw conflict('Start this order before completing it.');
+      const description = form.fields.get('description') ?? '';
+      if (description.length > 5000)
+        throw badRequest('Description must be at most 5000 characters.');
+      const rows = parseCompletionRows(db, order.id, form.fields.get('product_equipment_detail'));
+      const image = form.images.get('image');
+      const signature = form.fields.get('signature') ?? '';
+      if (order.document_toggle === 1 && !image)
+        throw badRequest('An image is required for this order.');
+      if (order.signature_toggle === 1 && signature.trim() === '') {
+        throw badRequest('The customer signature is required for this order.');
+      }
+      // The signature arrives as the pad's picture in a data: URL; it is kept as an image file.
+      const signatureImage = signature.trim() === '' ? null : decodeDataImage(signature);
+      if (signature.trim() !== '' && !signatureImage) {
+        throw badRequest('The signature must be a PNG or JPEG picture.');
+      }
+      const stored: string[] = [];
+      try {
+        const imageName = image ? await commitImage(ctx.uploadsDir, image) : null;
+        if (imageName) stored.push(imageName);
+        const signatureName = signatureImage
+          ? await storeImage(ctx.uploadsDir, signatureImage)
+          : null;
+        if (signatureName) stored.push(signatureName);
+        const insertRow = db.prepare(
+          `INSERT INTO completion_rows (order_id, position, product_id, quantity, equipment_id, extra, equipment_name)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        );
+        db.transaction(() => {
+          // one request wins: the order must still be this driver's, in progress, without an issue
+          const done = db
+            .prepare(
+              `UPDATE orders SET status = 'Completed', completed_at = ?, completion_description = ?,
+                 completion_image = ?, completion_signature = ?, completion_detail = ?
+               WHERE id = ? AND driver_id = ? AND status = 'In Progress' AND issue_status = 0`,
+            )
+            .run(
+              nowIso(),
+              description,
+              imageName,
+              signatureName,
+              form.fields.get('product_equipment_detail') ?? '[]',
+              order.id,
+              user.id,
+            );
+          if (done.changes !== 1) throw new LostRace();
+          db.prepare('DELETE FROM completion_rows WHERE order_id = ?').run(order.id);
+          rows.forEach((r, i) =>
+            insertRow.run(
+              order.id,
+              i,
+              r.product_id,
+              r.quantity,
+              r.equipment_id,
+              r.extra,
+              r.equipment_name,
+            ),
+          );
+          recordParts(db, order.id, 'completion', form.parts);
+          clearJob(user, order.id);
+        })();
+      } catch (err) {
+        // the files of a completion that did not happen are not kept
+        await Promise.all(stored.map((n) => removeStored(ctx.uploadsDir, n)));
+        if (err instanceof LostRace) {
+          throw refusalNow(order.id, user) ?? conflict('Start this order before completing it.');
+        }
+        throw err;
+      }
+      return ok('Order completed successfully.', {
+        order_details: details(user, reload(order.id), true),
+      });
+    } finally {
+      await form.discard();
     }
-    // The signature arrives as the pad's picture in a data: URL; it is kept as an image file.
-    const signatureImage = signature.trim() === '' ? null : decodeDataImage(signature);
-    if (signature.trim() !== '' && !signatureImage) {
-      throw badRequest('The signature must be a PNG or JPEG picture.');
-    }
-    const stored = image ? await storeImage(ctx.uploadsDir, image) : null;
-    const storedSignature = signatureImage
-      ? await storeImage(ctx.uploadsDir, signatureImage)
-      : null;
-    const insertRow = db.prepare(
-      `INSERT INTO completion_rows (order_id, position, product_id, quantity, equipment_id, extra, equipment_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
-      db.prepare('DELETE FROM completion_rows WHERE order_id = ?').run(order.id);
-      rows.forEach((r, i) =>
-        insertRow.run(
-          order.id,
-          i,
-          r.product_id,
-          r.quantity,
-          r.equipment_id,
-          r.extra,
-          r.equipment_name,
-        ),
-      );
-      db.prepare(
-        `UPDATE orders SET status = 'Completed', completed_at = ?, completion_description = ?,
-           completion_image = ?, completion_signature = ?, completion_detail = ? WHERE id = ?`,
-      ).run(
-        nowIso(),
-        description,
-        stored,
-        storedSignature,
-        form.fields.get('product_equipment_detail') ?? '[]',
-        order.id,
-      );
-      recordParts(db, order.id, 'completion', form.parts);
-      clearJob(user, order.id);
-    })();
-    return ok('Order completed successfully.', {
-      order_details: details(user, reload(order.id), true),
-    });
   });
 
   app.post('/api/order/raise_issue', authed, async (request) => {
     const { user } = authOf(request);
-    const form = await readForm(request, ['image'], ctx.uploadLimitBytes);
-    const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
-    refuseIfClosed(order);
-    const description = requiredText(
-      Object.fromEntries(form.fields),
-      'description',
-      'Description',
-      {
-        max: 5000,
-      },
-    );
-    const image = form.images.get('image');
-    if (!image) throw badRequest('An image is required.');
-    const stored = await storeImage(ctx.uploadsDir, image);
-    db.transaction(() => {
-      // an order stopped by an issue is no longer in progress
-      db.prepare(
-        `UPDATE orders SET issue_status = 1, issue_description = ?, issue_image = ?, issue_reported_at = ?,
-           status = CASE status WHEN 'In Progress' THEN 'Paused' ELSE status END
-         WHERE id = ?`,
-      ).run(description, stored, nowIso(), order.id);
-      recordParts(db, order.id, 'issue', form.parts);
-      clearJob(user, order.id);
-    })();
-    return ok('Issue reported successfully.', {
-      order_details: details(user, reload(order.id), true),
-    });
+    const form = await readForm(request, ISSUE_FORM, ctx.uploadsDir, ctx.uploadLimitBytes);
+    try {
+      const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
+      refuseIfClosed(order);
+      const description = requiredText(
+        Object.fromEntries(form.fields),
+        'description',
+        'Description',
+        { max: 5000 },
+      );
+      const image = form.images.get('image');
+      if (!image) throw badRequest('An image is required.');
+      const stored = await commitImage(ctx.uploadsDir, image);
+      try {
+        db.transaction(() => {
+          // an order stopped by an issue is no longer in progress
+          const raised = db
+            .prepare(
+              `UPDATE orders SET issue_status = 1, issue_description = ?, issue_image = ?, issue_reported_at = ?,
+                 status = CASE status WHEN 'In Progress' THEN 'Paused' ELSE status END
+               WHERE id = ? AND driver_id = ? AND status <> 'Completed' AND issue_status = 0`,
+            )
+            .run(description, stored, nowIso(), order.id, user.id);
+          if (raised.changes !== 1) throw new LostRace();
+          recordParts(db, order.id, 'issue', form.parts);
+          clearJob(user, order.id);
+        })();
+      } catch (err) {
+        await removeStored(ctx.uploadsDir, stored);
+        if (err instanceof LostRace)
+          throw refusalNow(order.id, user) ?? conflict('This order changed meanwhile.');
+        throw err;
+      }
+      return ok('Issue reported successfully.', {
+        order_details: details(user, reload(order.id), true),
+      });
+    } finally {
+      await form.discard();
+    }
   });
 
   app.post('/api/order/pause_order', authed, async (request) => {
@@ -292,12 +389,23 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const reason = requiredText(body, 'order_paused_reason', 'Reason', { max: 1000 });
     refuseIfClosed(order);
     if (order.status !== 'In Progress') throw conflict('Only an order in progress can be paused.');
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE orders SET status = 'Paused', paused_reason = ?, paused_at = ? WHERE id = ?`,
-      ).run(reason, nowIso(), order.id);
-      clearJob(user, order.id);
-    })();
+    try {
+      db.transaction(() => {
+        const paused = db
+          .prepare(
+            `UPDATE orders SET status = 'Paused', paused_reason = ?, paused_at = ?
+             WHERE id = ? AND driver_id = ? AND status = 'In Progress' AND issue_status = 0`,
+          )
+          .run(reason, nowIso(), order.id, user.id);
+        if (paused.changes !== 1) throw new LostRace();
+        clearJob(user, order.id);
+      })();
+    } catch (err) {
+      if (err instanceof LostRace) {
+        throw refusalNow(order.id, user) ?? conflict('Only an order in progress can be paused.');
+      }
+      throw err;
+    }
     return ok('Order paused successfully.', {
       order_details: details(user, reload(order.id), true),
     });
@@ -325,6 +433,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
          ORDER BY id LIMIT 1`,
       )
       .get(name, order.id) as { id: number } | undefined;
+    if (!existing) {
+      const held = db
+        .prepare('SELECT COUNT(*) AS n FROM equipments WHERE order_id = ?')
+        .get(order.id) as { n: number };
+      if (held.n >= ctx.limits.customEquipmentPerOrder) {
+        throw conflict('This order cannot take more custom equipment.');
+      }
+    }
     const id =
       existing?.id ??
       Number(

@@ -117,7 +117,7 @@ export default function CompleteProfile() {
     if (isSessionExpired(text)) {
       handleSessionExpired(toastRef);
     } else {
-      toastRef.current?.show(String(text ?? ''));
+      toastRef.current?.show(String(text ?? ''), 'failure');
     }
   };
 

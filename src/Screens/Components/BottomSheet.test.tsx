@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
-import { Text } from 'react-native';
-import { BottomSheet } from './BottomSheet';
+import { Modal, Text } from 'react-native';
+import { a11y } from '../../platform/a11y';
+import { BottomSheet, useSheetTitleRef } from './BottomSheet';
 import type { ToastRef } from './types';
 
 beforeEach(() => jest.useFakeTimers());
@@ -20,6 +21,7 @@ function Harness({
       visible={visible}
       onClose={() => setVisible(false)}
       height={450}
+      title="A sheet"
       dragToClose={dragToClose}
       toastRef={toastRef}
       testID="sheet"
@@ -53,5 +55,37 @@ describe('BottomSheet', () => {
     render(<Harness toastRef={toast} />);
     act(() => toast.current!.show('Session Expired'));
     expect(screen.getByTestId('toast.message')).toHaveTextContent('Session Expired');
+  });
+
+  test('is a dialog named by its title, and its drawn title takes the focus on opening', () => {
+    const focus = jest.spyOn(a11y, 'focus');
+    let title: unknown = null;
+    function Titled() {
+      const ref = useSheetTitleRef();
+      return (
+        <Text
+          ref={(node) => {
+            title = node;
+            if (ref) ref.current = node;
+          }}
+        >
+          Daily Products
+        </Text>
+      );
+    }
+    render(
+      <BottomSheet visible onClose={() => undefined} height={300} title="Daily Products">
+        <Titled />
+      </BottomSheet>,
+    );
+    settle();
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({
+      'aria-label': 'Daily Products',
+      accessibilityRole: 'dialog',
+    });
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(title).not.toBeNull();
+    expect(focus).toHaveBeenCalledWith(title);
+    focus.mockRestore();
   });
 });

@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -11,6 +20,7 @@ import {
   type PanResponderCallbacks,
 } from 'react-native';
 import { useNativeAnimationDriver } from './animation';
+import { modalA11yProps, useModalFocus } from './modalFocus';
 import { Colors } from './theme';
 import { ToastComponent } from './ToastComponent';
 import type { ToastRef } from './types';
@@ -39,8 +49,18 @@ export function sheetDragConfig(
   };
 }
 
+// The sheet's drawn title takes the focus when the sheet opens (see `useSheetTitleRef`).
+const SheetTitleContext = createContext<RefObject<unknown> | null>(null);
+
+// For the title element inside a sheet: `<AppText ref={useSheetTitleRef()}>`.
+export function useSheetTitleRef(): RefObject<any> | undefined {
+  return useContext(SheetTitleContext) ?? undefined;
+}
+
 export interface BottomSheetProps {
   visible: boolean;
+  // The sheet's name for assistive technology: its title.
+  title: string;
   // The driver asked to close it: a drag down, a tap outside, the Android back button.
   onClose: () => void;
   height: number;
@@ -57,6 +77,7 @@ export function BottomSheet({
   visible,
   onClose,
   height,
+  title,
   dragToClose = true,
   toastRef,
   testID = 'bottom_sheet',
@@ -65,6 +86,9 @@ export function BottomSheet({
   const [mounted, setMounted] = useState(visible);
   const [offset] = useState(() => new Animated.Value(visible ? 0 : height));
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sheetRef = useRef<View>(null);
+  // The title when the sheet draws one, else the sheet itself.
+  const titleRef = useModalFocus<unknown>(visible && mounted, sheetRef);
 
   // Latest values for the gesture handlers, which are created once.
   const latest = useRef({ onClose, dragToClose });
@@ -118,6 +142,7 @@ export function BottomSheet({
       animationType="none"
       onRequestClose={requestClose}
       statusBarTranslucent
+      {...modalA11yProps(title)}
     >
       <KeyboardAvoidingView
         style={styles.root}
@@ -130,12 +155,13 @@ export function BottomSheet({
           accessible={false}
         />
         <Animated.View
+          ref={sheetRef}
           style={[styles.sheet, { height, transform: [{ translateY: offset }] }]}
           testID={testID}
           {...(dragToClose ? pan.panHandlers : null)}
         >
           {dragToClose ? <View style={styles.handle} /> : null}
-          {children}
+          <SheetTitleContext.Provider value={titleRef}>{children}</SheetTitleContext.Provider>
           {toastRef ? <ToastComponent reff={toastRef} /> : null}
         </Animated.View>
       </KeyboardAvoidingView>

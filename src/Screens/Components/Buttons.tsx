@@ -53,19 +53,27 @@ export interface CommonLoaderBtnProps {
   mt?: number;
   position?: Alignment;
   testID?: string;
+  // Shown beside the indicator while an upload goes out ("Uploading 45 %").
+  label?: string;
 }
 
 // Takes a button's place while its request runs, so it cannot be sent twice.
-export function CommonLoaderBtn({ width, mt, position, testID }: CommonLoaderBtnProps) {
+export function CommonLoaderBtn({ width, mt, position, testID, label }: CommonLoaderBtnProps) {
   return (
     <View
       style={[
         styles.base,
+        label ? styles.row : null,
         { width: widthOr(width), marginTop: mtOr(mt), alignSelf: position || 'center' },
       ]}
       testID={testID}
     >
       <ActivityIndicator size="small" color={Colors.white} />
+      {label ? (
+        <AppText style={[styles.title, styles.label]} numberOfLines={1} testID="upload.progress">
+          {label}
+        </AppText>
+      ) : null}
     </View>
   );
 }
@@ -140,6 +148,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.maincolor,
   },
   centred: { alignSelf: 'center' },
+  row: { flexDirection: 'row' },
+  label: { marginLeft: 8 },
   non: { backgroundColor: Colors.nonfocus },
   title: {
     fontSize: 16,

@@ -3,6 +3,7 @@ import { FastImageComponent } from './FastImageComponent';
 import { screenHeight, screenWidth, useHeaderTopPadding } from './metrics';
 import { AllImages, Colors } from './theme';
 import { TouchableComponent } from './TouchableComponent';
+import { hitSlopFor } from './touchTarget';
 import { VectorIcon } from './VectorIcon';
 
 export interface HeaderProps {
@@ -36,6 +37,7 @@ export function Header({
             testID="header.back.button"
             accessibilityRole="button"
             accessibilityLabel={backLabel}
+            hitSlop={hitSlopFor(35)}
           >
             <VectorIcon groupName="AntDesign" name="left" size={25} />
           </TouchableComponent>
@@ -45,6 +47,7 @@ export function Header({
           style={styles.logo}
           resizeMode="contain"
           testID="header.logo"
+          accessibilityLabel="Vantorel"
         />
         {/* Balances the back button so the logo stays centred. */}
         {isback ? <View style={styles.spacer} /> : null}

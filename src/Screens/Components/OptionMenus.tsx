@@ -7,6 +7,10 @@ import { Colors, Fonts } from './theme';
 import { TouchableComponent } from './TouchableComponent';
 import { VectorIcon } from './VectorIcon';
 
+// Rows sit 10 apart: each grows by half the gap so neighbours never overlap.
+const ROW_SLOP = { top: 5, bottom: 5, left: 0, right: 0 };
+const FILTER_SLOP = ROW_SLOP;
+
 // A menu grows from nothing each time it is placed: the value is created per mount, so every
 // opening replays the spring from 0. Removing the menu hides it at once.
 export function useSpringPopup(): Animated.Value {
@@ -33,6 +37,8 @@ export function ProfileOptionComponent({ onPress }: ProfileOptionComponentProps)
     <Animated.View
       style={[styles.panel, styles.profilePanel, { transform: [{ scale }] }]}
       testID="profile_menu"
+      accessibilityRole="menu"
+      aria-label="Account menu"
     >
       {ProfileData.map((entry, i) => (
         <TouchableComponent
@@ -41,6 +47,8 @@ export function ProfileOptionComponent({ onPress }: ProfileOptionComponentProps)
           onPress={() => onPress(entry)}
           testID={`profile_menu.option.${entry.id}`}
           accessibilityRole="menuitem"
+          aria-label={entry.name}
+          hitSlop={ROW_SLOP}
         >
           <VectorIcon
             groupName={entry.icongroup}
@@ -69,6 +77,8 @@ export function FilterOptionComponent({ onPress, backcolor }: FilterOptionCompon
     <Animated.View
       style={[styles.panel, styles.filterPanel, { transform: [{ scale }] }]}
       testID="filter_menu"
+      accessibilityRole="menu"
+      aria-label="Filter orders"
     >
       {FilterOption.map((entry, i) => (
         <TouchableComponent
@@ -81,6 +91,8 @@ export function FilterOptionComponent({ onPress, backcolor }: FilterOptionCompon
           onPress={() => onPress(entry)}
           testID={`filter_menu.option.${entry.id}`}
           accessibilityRole="menuitem"
+          aria-label={entry.name}
+          hitSlop={FILTER_SLOP}
         >
           <AppText
             style={[styles.filterName, { color: entry.color }]}
@@ -119,7 +131,8 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     fontSize: 14,
     fontFamily: Fonts.Medium,
-    color: Colors.textcolor,
+    // The names are text: `textcolor` reads 2.9:1 on white (the icons keep it).
+    color: Colors.greytext,
   },
   filterButton: {
     height: 30,

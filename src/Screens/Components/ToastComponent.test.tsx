@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Animated } from 'react-native';
+import { AccessibilityInfo, Animated } from 'react-native';
 import { ToastComponent } from './ToastComponent';
 import type { ToastRef } from './types';
 
@@ -86,5 +86,31 @@ describe('ToastComponent', () => {
     act(() => reff.current!.show('x'));
     const container = screen.getByTestId('toast.container');
     expect(container).toHaveStyle({ position: 'absolute', bottom: 60, alignItems: 'center' });
+  });
+
+  describe('is heard', () => {
+    test('the container is a polite live region before any toast arrives', () => {
+      setup();
+      expect(screen.getByTestId('toast.container').props.accessibilityLiveRegion).toBe('polite');
+    });
+
+    test.each([
+      ['failure', 'alert'],
+      ['info', undefined],
+      [undefined, undefined],
+    ] as const)('a toast of tone %s has role %s', (tone, role) => {
+      const { reff } = setup();
+      act(() => reff.current!.show('Invalid credentials', tone));
+      expect(screen.getByTestId('toast.item').props.role).toBe(role);
+    });
+
+    // iOS has no live regions: the text is handed to VoiceOver (jest-expo runs as iOS).
+    test('each toast is announced on iOS', () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const { reff } = setup();
+      act(() => reff.current!.show('Invalid credentials', 'failure'));
+      expect(announce).toHaveBeenCalledWith('Invalid credentials');
+      announce.mockRestore();
+    });
   });
 });

@@ -4,7 +4,8 @@ import { AppText } from './AppText';
 import { useNativeAnimationDriver } from './animation';
 import { screenWidth } from './metrics';
 import { Colors, Fonts } from './theme';
-import type { ToastRef } from './types';
+import { a11y } from '../../platform/a11y';
+import type { ToastRef, ToastTone } from './types';
 
 export const TOAST_SETTINGS = {
   placement: 'top',
@@ -18,6 +19,7 @@ export const TOAST_SETTINGS = {
 interface ToastItem {
   id: number;
   text: string;
+  tone: ToastTone;
   opacity: Animated.Value;
 }
 
@@ -58,11 +60,12 @@ export function ToastComponent({ reff }: ToastComponentProps) {
   useImperativeHandle(
     reff,
     () => ({
-      show(text: string) {
+      show(text: string, tone: ToastTone = 'info') {
         const id = nextId.current++;
         const opacity = new Animated.Value(0);
         // Placement "top": the newest toast enters at the top of the stack.
-        setToasts((list) => [{ id, text: String(text), opacity }, ...list]);
+        setToasts((list) => [{ id, text: String(text), tone, opacity }, ...list]);
+        a11y.announce(String(text));
         const fadeOut = setTimeout(
           () => animate(id, opacity, 0, TOAST_SETTINGS.fadeOutMs),
           TOAST_SETTINGS.visibleMs,
@@ -94,14 +97,22 @@ export function ToastComponent({ reff }: ToastComponentProps) {
     };
   }, []);
 
-  if (toasts.length === 0) return null;
+  // The container stays in place while empty: a live region must exist before its text
+  // arrives, or screen readers miss the first toast.
   return (
-    <View style={styles.container} pointerEvents="box-none" testID="toast.container">
+    <View
+      style={styles.container}
+      pointerEvents="box-none"
+      testID="toast.container"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
       {toasts.map((t) => (
         <Animated.View
           key={t.id}
           style={[styles.toast, { opacity: t.opacity }]}
           testID="toast.item"
+          {...(t.tone === 'failure' ? { role: 'alert' as const } : null)}
         >
           <AppText style={styles.text} testID="toast.message">
             {t.text}

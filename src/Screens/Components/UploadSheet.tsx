@@ -16,11 +16,18 @@ export interface UploadSheetProps {
   reff: Ref<UploadSheetRef | null>;
   onPress: (id: PicOption['id']) => void;
   testID?: string;
+  // The sheet's name for assistive technology (it draws no title).
+  title?: string;
 }
 
 // The photo source sheet. It only reports the chosen row; the caller takes the picture and
 // closes the sheet.
-export function UploadSheet({ reff, onPress, testID = 'upload_sheet' }: UploadSheetProps) {
+export function UploadSheet({
+  reff,
+  onPress,
+  testID = 'upload_sheet',
+  title = 'Choose a picture',
+}: UploadSheetProps) {
   const [visible, setVisible] = useState(false);
 
   useImperativeHandle(reff, () => ({
@@ -33,6 +40,7 @@ export function UploadSheet({ reff, onPress, testID = 'upload_sheet' }: UploadSh
       visible={visible}
       onClose={() => setVisible(false)}
       height={UPLOAD_SHEET_HEIGHT}
+      title={title}
       testID={testID}
     >
       {picOptions.map((option) => (

@@ -15,7 +15,14 @@ import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import Zocial from '@expo/vector-icons/Zocial';
 import type { FontSource } from 'expo-font';
 import type { ComponentType } from 'react';
-import type { GestureResponderEvent, StyleProp, TextStyle, ViewStyle } from 'react-native';
+import {
+  Platform,
+  type GestureResponderEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { MIN_TOUCH, hitSlopFor } from './touchTarget';
 import { translateGlyphName } from './glyphNames';
 import { Colors } from './theme';
 import { TouchableComponent } from './TouchableComponent';
@@ -78,6 +85,15 @@ export function resolveGlyphName(groupName: IconGroupName, name: string): string
   return translateGlyphName(groupName, name, set?.glyphMap ?? {});
 }
 
+// Out of the screen reader's view; the browser needs aria-hidden for that.
+const HIDDEN_GLYPH = {
+  accessible: false,
+  importantForAccessibility: 'no',
+  ...(Platform.OS === 'web' ? { 'aria-hidden': true } : null),
+} as const;
+
+const UNNAMED_TOUCH = { ...HIDDEN_GLYPH, focusable: false, tabIndex: -1 } as const;
+
 export interface VectorIconProps {
   groupName: IconGroupName | string | undefined;
   name: string | undefined;
@@ -114,12 +130,22 @@ export function VectorIcon({
         style={style as StyleProp<ViewStyle>}
         testID={testID}
         {...(accessibilityLabel
-          ? { accessibilityRole: 'button', accessibilityLabel, 'aria-label': accessibilityLabel }
-          : null)}
+          ? {
+              accessibilityRole: 'button',
+              accessibilityLabel,
+              'aria-label': accessibilityLabel,
+              hitSlop: hitSlopFor(size ?? MIN_TOUCH),
+            }
+          : // Without a name the icon is decoration that happens to take taps: it stays out of
+            // the focus order and of the screen reader's view.
+            UNNAMED_TOUCH)}
       >
-        <Icon name={glyph} size={size} color={tint} />
+        <Icon name={glyph} size={size} color={tint} {...HIDDEN_GLYPH} />
       </TouchableComponent>
     );
   }
-  return <Icon name={glyph} size={size} color={tint} style={style} testID={testID} />;
+  // A glyph is a private-use character: never something to read out.
+  return (
+    <Icon name={glyph} size={size} color={tint} style={style} testID={testID} {...HIDDEN_GLYPH} />
+  );
 }

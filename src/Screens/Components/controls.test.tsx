@@ -255,6 +255,39 @@ describe('CommonInput', () => {
   });
 });
 
+describe('for the screen reader', () => {
+  test('an input icon without a name is decoration: out of the focus order, still tappable', () => {
+    render(<CommonInput groupName="AntDesign" iconname="search1" iconTestID="icon" />);
+    const icon = screen.getByTestId('icon');
+    expect(icon.props).toMatchObject({ accessible: false, focusable: false });
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  test('a named input icon is a button of at least 44 x 44', () => {
+    render(
+      <CommonInput
+        groupName="Fontisto"
+        iconname="locked"
+        iconTestID="icon"
+        onIconPress={() => undefined}
+        iconLabel="Show password"
+      />,
+    );
+    const icon = screen.getByRole('button', { name: 'Show password' });
+    expect(icon.props.testID).toBe('icon');
+    // The glyph is 18: 13 on each side makes 44.
+    expect(icon.props.hitSlop).toEqual({ top: 13, bottom: 13, left: 13, right: 13 });
+  });
+
+  test.each([
+    [undefined, { accessible: false, importantForAccessibility: 'no' }],
+    ['Profile picture', { accessible: true, accessibilityLabel: 'Profile picture' }],
+  ])('a picture named %s', (label, expected) => {
+    render(<FastImageComponent source={AllImages.pic} testID="p" accessibilityLabel={label} />);
+    expect(screen.getByTestId('p').props).toMatchObject(expected);
+  });
+});
+
 describe('VectorIcon', () => {
   test.each([
     [undefined, Colors.shadow],

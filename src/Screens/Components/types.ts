@@ -1,7 +1,10 @@
 // Operations a screen calls on its toast control through the reference it hands in.
+// A failure is announced at once (an alert); other toasts wait for the reader to pause.
+export type ToastTone = 'info' | 'failure';
+
 export interface ToastRef {
   // Adds a toast with this text to those already visible.
-  show(text: string): void;
+  show(text: string, tone?: ToastTone): void;
   // Removes every visible toast at once.
   hideAll(): void;
 }

@@ -204,8 +204,9 @@ describe('the picture', () => {
     picker.__queueResult(asset(size));
     await pick(1);
     if (taken) {
+      // The picture shown is the copy made smaller for the upload.
       expect(pictureShown()).toEqual({
-        uri: 'file:///tmp/shot.jpg',
+        uri: expect.stringMatching(/^file:\/\/\/cache\/ImageManipulator\/.+\.jpg$/),
       });
       expect(screen.queryByTestId('toast.message')).toBeNull();
     } else {
@@ -219,8 +220,15 @@ describe('the picture', () => {
     saveProfile();
     await waitFor(() => expect(driven.count(UPDATE_PROFILE_REQUEST)).toBe(1));
     const pic = driven.last(UPDATE_PROFILE_REQUEST).pic;
-    if (taken) expect(pic).toMatchObject({ path: 'file:///tmp/shot.jpg', mime: 'image/jpeg' });
-    else expect(pic).toBe('');
+    if (taken) {
+      expect(pic).toMatchObject({
+        path: expect.stringMatching(/^file:\/\/\/cache\/ImageManipulator\//),
+        mime: 'image/jpeg',
+        name: 'shot.jpg',
+      });
+      act(() => driven.last(UPDATE_PROFILE_REQUEST).OnProgress(45));
+      expect(screen.getByTestId('upload.progress')).toHaveTextContent('Uploading 45 %');
+    } else expect(pic).toBe('');
   });
 
   test('backing out of the gallery changes nothing; "Cancel" closes the sheet', async () => {

@@ -34,6 +34,7 @@ import {
 import type { RootState } from '../../state/store';
 import { getSessionValue } from '../../api/AsyncStorageUtil';
 import { describeError, logger } from '../../api/logger';
+import { useUploadProgress } from '../common/useUploadProgress';
 import { imagePicker, isOverSizeLimit, type PickedImage } from '../../platform/imagePicker';
 import { keyboard } from '../../platform/keyboard';
 import { secureStore } from '../../platform/secureStore';
@@ -76,6 +77,7 @@ export default function EditProfile() {
   const loading = useSelector((s: RootState) => s.ProfileReducer.loading);
   const updateloader = useSelector((s: RootState) => s.UpdateProfileReducer.updateloader);
   const changepassloader = useSelector((s: RootState) => s.UpdateProfileReducer.changepassloader);
+  const upload = useUploadProgress();
   const toastRef = useRef<ToastRef>(null);
   const sheetRef = useRef<UploadSheetRef>(null);
   const later = useLater();
@@ -100,7 +102,7 @@ export default function EditProfile() {
     if (isSessionExpired(text)) {
       handleSessionExpired(toastRef);
     } else {
-      toastRef.current?.show(String(text ?? ''));
+      toastRef.current?.show(String(text ?? ''), 'failure');
     }
   }, []);
 
@@ -160,14 +162,14 @@ export default function EditProfile() {
           : await imagePicker.openGallery(PICK_OPTIONS);
     } catch (err) {
       logger.warn('picture could not be taken:', describeError(err));
-      toastRef.current?.show('The picture could not be opened.');
+      toastRef.current?.show('The picture could not be opened.', 'failure');
       return;
     }
     // Backing out leaves everything as it was, the sheet included.
     if (!image) return;
     sheetRef.current?.close();
     if (isOverSizeLimit(image)) {
-      toastRef.current?.show(IMAGE_TOO_LARGE);
+      toastRef.current?.show(IMAGE_TOO_LARGE, 'failure');
       return;
     }
     setPicked(true);
@@ -199,6 +201,7 @@ export default function EditProfile() {
   const onProfileSave = () =>
     profileForm.submit((v) => {
       keyboard.dismiss();
+      upload.start();
       dispatch(
         UpdateProfileRequest(
           token,
@@ -212,6 +215,7 @@ export default function EditProfile() {
           OnFail,
           'profile',
           picked && picture && typeof picture === 'object' ? picture : '',
+          upload.onProgress,
         ),
       );
     });
@@ -272,6 +276,7 @@ export default function EditProfile() {
                       source={shownPicture}
                       style={styles.pic}
                       testID="edit_profile.picture"
+                      accessibilityLabel="Profile picture"
                     />
                     <TouchableComponent
                       style={styles.badge}
@@ -334,6 +339,7 @@ export default function EditProfile() {
                       width={FIELD_WIDTH}
                       mt={10}
                       position="center"
+                      label={upload.label}
                       testID="edit_profile.save.button"
                     />
                   ) : (

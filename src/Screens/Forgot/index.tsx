@@ -43,7 +43,7 @@ export default function Forgot() {
     if (isSessionExpired(text)) {
       handleSessionExpired(toastRef);
     } else {
-      toastRef.current?.show(String(text ?? ''));
+      toastRef.current?.show(String(text ?? ''), 'failure');
     }
   };
 

@@ -297,6 +297,20 @@ describe('offline, kept work and the active order', () => {
   });
 });
 
+describe('names for the screen reader', () => {
+  test('the pills say what they do; a row says its group and its issue first', async () => {
+    const { driven } = await showHome();
+    await answerList(driven);
+    expect(screen.getByRole('button', { name: 'Daily products, total 42' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Filter orders, All' })).toBeTruthy();
+    const name = (id: number) =>
+      screen.getByTestId(`order_list.row.${id}`).props.accessibilityLabel;
+    expect(name(15)).toBe('New, issue raised, N early, L5, Saturday 3/7, 08:05 am');
+    expect(name(16)).toMatch(/^In Progress, IP, L6, /);
+    expect(name(17)).toBe('New, N none, L7, N/A, N/A');
+  });
+});
+
 describe('filter and refresh', () => {
   test('the stored filter is shown and sent; choosing another stores it and asks again', async () => {
     const driven = makeDrivenStore();

@@ -1,6 +1,14 @@
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { AppText, Colors, Fonts, TouchableComponent, VectorIcon } from '../Components';
+import {
+  AppText,
+  Colors,
+  Fonts,
+  SpokenText,
+  TouchableComponent,
+  VectorIcon,
+  phoneLabel,
+} from '../Components';
 import { getOrderData, hasUnsentWork } from '../../orders';
 import { outbox } from '../../orders/sender';
 import { isFlagSet, pickupTexts, rowBorderColor, textOf, type OrderListItem } from './orderList';
@@ -36,13 +44,28 @@ export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderR
   const refused = !sending && typeof record?.send_error === 'string' ? record.send_error : '';
   const unsent = !sending && refused === '' && hasUnsentWork(record);
   const t = `order_list.row.${id}`;
+  const issue = isFlagSet(item.Issue_status);
+  // The group shows only as the border's colour and the star: the name says both first.
+  const group = [textOf(item.Status), issue ? 'issue raised' : ''].filter((p) => p !== '');
+  const name = [
+    ...group,
+    textOf(item.Customer_name),
+    textOf(item.Location),
+    date,
+    time,
+    unsent ? 'saved on phone' : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <TouchableComponent
       style={[styles.row, { borderColor: rowBorderColor(item.Status) }]}
       onPress={() => onPress(item)}
       testID={t}
       accessibilityRole="button"
+      accessibilityLabel={phoneLabel(name)}
     >
+      <SpokenText>{`${group.join(', ')}, `}</SpokenText>
       <View style={styles.body}>
         <Line label="Customer name:" value={textOf(item.Customer_name)} testID={`${t}.customer`} />
         <Line label="Location:" value={textOf(item.Location)} testID={`${t}.location`} />
@@ -66,8 +89,8 @@ export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderR
         ) : null}
       </View>
       <VectorIcon groupName="AntDesign" name="right" size={18} color={Colors.greytext} />
-      {isFlagSet(item.Issue_status) ? (
-        <View style={styles.badge} testID={`${t}.issue`} accessibilityLabel="Issue reported">
+      {issue ? (
+        <View style={styles.badge} testID={`${t}.issue`}>
           <VectorIcon groupName="Foundation" name="sheriff-badge" size={17} color="orange" />
         </View>
       ) : null}

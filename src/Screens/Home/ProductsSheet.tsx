@@ -12,6 +12,7 @@ import {
   TouchableComponent,
   screenHeight,
   screenWidth,
+  useSheetTitleRef,
   type ToastRef,
 } from '../Components';
 import { textOf } from './orderList';
@@ -40,6 +41,15 @@ export interface ProductsSheetProps {
 export const SHEET_HEIGHT = Math.round((screenHeight * 2) / 3);
 
 const keyOf = (p: DailyProduct, i: number) => `${textOf(p.product_id)}#${i}`;
+
+// Takes the focus when the sheet opens.
+function SheetTitle() {
+  return (
+    <AppText style={styles.title} ref={useSheetTitleRef()} accessibilityRole="header">
+      Daily Products
+    </AppText>
+  );
+}
 
 export function ProductsSheet({
   visible,
@@ -115,10 +125,11 @@ export function ProductsSheet({
       visible={visible}
       onClose={onClose}
       height={SHEET_HEIGHT}
+      title="Daily Products"
       toastRef={toastRef}
       testID="products.sheet"
     >
-      <AppText style={styles.title}>Daily Products</AppText>
+      <SheetTitle />
       {body}
     </BottomSheet>
   );

@@ -148,7 +148,7 @@ export default function Home() {
       handleSessionExpired(toast);
       return;
     }
-    toast.current?.show(textOf(message));
+    toast.current?.show(textOf(message), 'failure');
   }, []);
 
   const listFail = useCallback(
@@ -415,7 +415,8 @@ export default function Home() {
                     }}
                     style={styles.pill}
                     accessibilityRole="button"
-                    accessibilityLabel={`Daily products ${totalQuantity}`.trim()}
+                    // The pill draws only the day's total.
+                    accessibilityLabel={`Daily products, total ${totalQuantity || 0}`}
                     testID="order_list.products.button"
                   >
                     <AppText style={styles.pillText} testID="order_list.products.label">
@@ -428,6 +429,9 @@ export default function Home() {
                       onPress={() => setMenuOpen((o) => !o)}
                       style={styles.pill}
                       accessibilityRole="button"
+                      accessibilityLabel={`Filter orders, ${filter.name}`}
+                      aria-haspopup="menu"
+                      aria-expanded={menuOpen}
                       testID="order_list.filter.button"
                     >
                       <AppText

@@ -58,6 +58,17 @@ afterEach(() => {
   logError.mockRestore();
 });
 
+describe('names for the screen reader', () => {
+  test('the password toggle says what it will do; "Remember me" is a named checkbox', async () => {
+    await showLogin();
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(password().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(password().props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('checkbox', { name: 'Remember me' })).toBe(checkbox());
+  });
+});
+
 describe('validation marks', () => {
   test('a message hides while typing and shows once the field is left', async () => {
     await showLogin();

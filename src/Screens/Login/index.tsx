@@ -17,6 +17,7 @@ import {
   ToastComponent,
   TouchableComponent,
   VectorIcon,
+  hitSlopFor,
   screenHeight,
   screenWidth,
   type ToastRef,
@@ -194,7 +195,7 @@ export default function Login() {
   };
 
   const OnFail = (text: unknown) => {
-    toastRef.current?.show(String(text ?? ''));
+    toastRef.current?.show(String(text ?? ''), 'failure');
   };
 
   const onLogin = () =>
@@ -254,6 +255,7 @@ export default function Login() {
         groupName="Fontisto"
         iconname={passwordHidden ? 'locked' : 'unlocked'}
         onIconPress={() => setPasswordHidden((h) => !h)}
+        iconLabel={passwordHidden ? 'Show password' : 'Hide password'}
         width={FIELD_WIDTH}
         error={form.errorOf('password')}
       />
@@ -264,6 +266,9 @@ export default function Login() {
             accessibilityRole="checkbox"
             accessibilityState={{ checked: remember }}
             aria-checked={remember}
+            accessibilityLabel="Remember me"
+            aria-label="Remember me"
+            hitSlop={hitSlopFor(20)}
             onPress={() => setRememberFlag(!rememberRef.current)}
           >
             {remember ? (
@@ -277,8 +282,10 @@ export default function Login() {
               />
             )}
           </TouchableComponent>
+          {/* The checkbox carries the name; the label is a larger place to tap it. */}
           <AppText
             testID="login.remember.label"
+            accessible={false}
             style={styles.rememberLabel}
             onPress={() => setRememberFlag(!rememberRef.current)}
           >
@@ -287,6 +294,7 @@ export default function Login() {
         </View>
         <AppText
           testID="login.forgot.link"
+          accessibilityRole="link"
           style={authStyles.link}
           onPress={() => goTo(navigation, 'Forgot')}
         >

@@ -135,7 +135,7 @@ export default function Notifications() {
 
   const OnFail = useCallback((text: unknown) => {
     toastRef.current?.hideAll();
-    toastRef.current?.show(typeof text === 'string' ? text : String(text ?? ''));
+    toastRef.current?.show(typeof text === 'string' ? text : String(text ?? ''), 'failure');
   }, []);
 
   // The tab's screen is built anew at every visit, so this runs once per visit.
@@ -222,7 +222,8 @@ const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   headingTexts: { flex: 1 },
   heading: { fontFamily: Fonts.Bold, fontSize: 20, color: Colors.boldname },
-  count: { fontFamily: Fonts.Regular, fontSize: 13, color: Colors.textcolor, marginTop: 2 },
+  // Body text: `textcolor` reads 2.9:1 on white; `greytext` 6.9:1.
+  count: { fontFamily: Fonts.Regular, fontSize: 13, color: Colors.greytext, marginTop: 2 },
   refresh: {
     width: 34,
     height: 34,
@@ -253,7 +254,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pillText: { fontFamily: Fonts.Semibold, fontSize: 12, color: Colors.maincolor },
-  age: { fontFamily: Fonts.Regular, fontSize: 12, color: Colors.textcolor },
+  age: { fontFamily: Fonts.Regular, fontSize: 12, color: Colors.greytext },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   imageCircle: {
     width: 42,
@@ -270,7 +271,7 @@ const styles = StyleSheet.create({
   empty: {
     fontFamily: Fonts.Medium,
     fontSize: 14,
-    color: Colors.textcolor,
+    color: Colors.greytext,
     textAlign: 'center',
     marginTop: 40,
   },

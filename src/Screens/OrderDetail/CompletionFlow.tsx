@@ -28,6 +28,7 @@ import { EquipmentPicker, ProductPicker } from './Pickers';
 import { SheetTitleRow } from './SheetParts';
 import type { OrderWork } from './useOrderWork';
 import { useTimers } from './useTimers';
+import { useUploadProgress } from '../common/useUploadProgress';
 import {
   asPickerEquipments,
   canGoNext,
@@ -79,6 +80,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
     (s: RootState) => s.OrderDetailReducer,
   );
   const { work } = p;
+  const upload = useUploadProgress();
 
   const [equipVisible, setEquipVisible] = useState(false);
   const [equipMode, setEquipMode] = useState<0 | 1>(0);
@@ -252,6 +254,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
         outbox.release(p.orderId);
         next(...args);
       };
+    upload.start();
     dispatch(
       OnCompleteOrderRequest(
         p.token(),
@@ -259,6 +262,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
         done(p.onCompleteSucc),
         done(p.onFail),
         'comp',
+        upload.onProgress,
       ),
     );
   };
@@ -272,6 +276,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
         visible={p.visible}
         onClose={p.closeSheet}
         height={COMPLETION_SHEET_HEIGHT}
+        title={p.step === 1 ? 'Order completion form' : 'Add Equipments'}
         dragToClose={false}
         toastRef={p.toastRef}
         testID="completion.sheet"
@@ -337,6 +342,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
               onSigned={work.setSignature}
               onClearSign={work.clearSignature}
               sending={completeloader}
+              sendingLabel={upload.label}
               onSend={send}
             />
           )}

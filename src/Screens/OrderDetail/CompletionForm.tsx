@@ -30,6 +30,8 @@ export interface CompletionFormProps {
   onSigned: (dataUrl: string) => void;
   onClearSign: () => void;
   sending: boolean;
+  // The upload's progress text while the form goes out.
+  sendingLabel?: string;
   onSend: () => void;
 }
 
@@ -101,6 +103,7 @@ export function CompletionForm(p: CompletionFormProps) {
             style={styles.signImage}
             resizeMode="contain"
             testID="completion.signature.image"
+            accessibilityLabel="Customer signature"
           />
         ) : (
           <SignaturePad
@@ -112,7 +115,7 @@ export function CompletionForm(p: CompletionFormProps) {
         )}
       </View>
       {p.sending ? (
-        <CommonLoaderBtn testID="completion.send.loader" />
+        <CommonLoaderBtn label={p.sendingLabel} testID="completion.send.loader" />
       ) : active ? (
         <CommonBtn title="Send" onPress={p.onSend} testID="completion.send.button" />
       ) : (

@@ -22,6 +22,8 @@ export interface IssueSheetProps {
   photoUri: string | null;
   onTakePhoto: () => void;
   loading: boolean;
+  // The upload's progress text while the report goes out.
+  loadingLabel?: string;
   onSend: () => void;
 }
 
@@ -34,6 +36,7 @@ export function IssueSheet(props: IssueSheetProps) {
       visible={visible}
       onClose={onClose}
       height={ISSUE_SHEET_HEIGHT}
+      title="Raise an issue"
       toastRef={toastRef}
       testID="order_detail.issue_sheet"
     >
@@ -58,7 +61,7 @@ export function IssueSheet(props: IssueSheetProps) {
           ) : null}
         </PhotoBox>
         {loading ? (
-          <CommonLoaderBtn testID="order_detail.issue.send.loader" />
+          <CommonLoaderBtn label={props.loadingLabel} testID="order_detail.issue.send.loader" />
         ) : ready ? (
           <CommonBtn title="Send" onPress={props.onSend} testID="order_detail.issue.send.button" />
         ) : (

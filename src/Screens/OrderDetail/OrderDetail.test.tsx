@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import OrderDetail, { NO_DIRECTIONS_TEXT, NO_POSITION_TEXT } from './index';
 import { makeDrivenStore, renderScreen, type DrivenStore } from '../common/screenHarness';
@@ -405,8 +405,18 @@ describe('issue report', () => {
       id: 57,
       reason: 'Flat tyre ',
       typee: 'issue',
-      image: expect.objectContaining({ path: 'file:///cache/DCIM/photo.jpg', mime: 'image/jpeg' }),
+      // The issue photo goes fitted inside 300 x 400.
+      image: expect.objectContaining({
+        path: expect.stringMatching(/^file:\/\/\/cache\/ImageManipulator\//),
+        mime: 'image/jpeg',
+        width: 300,
+        height: 225,
+      }),
     });
+    act(() => driven.last(A.ON_RAISE_ISSUE_REQUEST).OnProgress(100));
+    expect(
+      within(screen.getByTestId('order_detail.issue.send.loader')).getByText('Uploading 100 %'),
+    ).toBeTruthy();
     await fail(driven, A.ON_RAISE_ISSUE_REQUEST, A.OnIssueFail(), 'Unauthenticated.');
     expect(screen.getByText('Session Expired')).toBeTruthy();
     expect(await screen.findByTestId('reached.Login', {}, { timeout: 2000 })).toBeTruthy();
@@ -522,9 +532,19 @@ describe('completion', () => {
       { name: 'product_equipment_detail', value: '[]' },
       { name: 'signature', value: 'data:image/png;base64,SIGNED' },
     ]);
+    // While the form goes out the loader says how much of it has been sent.
+    expect(screen.queryByTestId('upload.progress')).toBeNull();
+    act(() => req.OnProgress(45));
+    expect(
+      within(screen.getByTestId('completion.send.loader')).getByText('Uploading 45 %'),
+    ).toBeTruthy();
     await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), 'An error occurred.');
     expect(screen.getByText('An error occurred.')).toBeTruthy();
     expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
+    // A new attempt starts without the last one's figure.
+    fireEvent.press(screen.getByTestId('completion.send.button'));
+    expect(screen.getByTestId('completion.send.loader')).toBeTruthy();
+    expect(screen.queryByTestId('upload.progress')).toBeNull();
   });
 
   test('the completion photo is copied into the app storage and written to the record', async () => {
@@ -548,11 +568,12 @@ describe('completion', () => {
     expect(getOrderData(57)?.image).toEqual({
       path: 'file:///documents/order-photos/order-57/photo.jpg',
       mime: 'image/jpeg',
-      size: 2000,
+      name: 'photo.jpg',
     });
+    // The kept copy is the one made smaller, not the camera's original.
     const Fs = jest.requireMock('expo-file-system/legacy') as { __files: Map<string, string> };
-    expect(Fs.__files.get('file:///documents/order-photos/order-57/photo.jpg')).toBe(
-      'file:///cache/DCIM/photo.jpg',
+    expect(Fs.__files.get('file:///documents/order-photos/order-57/photo.jpg')).toMatch(
+      /^file:\/\/\/cache\/ImageManipulator\/.+\.jpg$/,
     );
   });
 });

@@ -30,6 +30,7 @@ export function PauseSheet(props: PauseSheetProps) {
       visible={visible}
       onClose={onClose}
       height={PAUSE_SHEET_HEIGHT}
+      title="Pause this order"
       toastRef={toastRef}
       testID="order_detail.pause_sheet"
     >

@@ -1,7 +1,7 @@
 // The two windows of the completion flow: the equipment picker (with custom equipment) and the
 // product picker. Each is shown only while the completion sheet is closed.
 import { memo, useCallback, type ReactNode } from 'react';
-import { FlatList, Modal, StyleSheet, View } from 'react-native';
+import { FlatList, Modal, StyleSheet, View, type Text } from 'react-native';
 import {
   AppText,
   Colors,
@@ -14,8 +14,11 @@ import {
   TouchableComponent,
   VectorIcon,
   capitalizeWords,
+  hitSlopFor,
   screenHeight,
   screenWidth,
+  modalA11yProps,
+  useModalFocus,
 } from '../Components';
 import { textOf, type EquipmentEntry, type ProductEntry, type Rec } from './logic';
 
@@ -36,13 +39,25 @@ function Window({
   left?: ReactNode;
   children: ReactNode;
 }) {
+  const titleRef = useModalFocus<Text>(visible);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...modalA11yProps(title)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.window} testID={testID}>
           <View style={styles.titleRow}>
             <View style={styles.side}>{left}</View>
-            <AppText style={styles.title} testID={`${testID}.title`}>
+            <AppText
+              style={styles.title}
+              testID={`${testID}.title`}
+              ref={titleRef}
+              accessibilityRole="header"
+            >
               {title}
             </AppText>
             <View style={[styles.side, styles.right]}>
@@ -50,6 +65,7 @@ function Window({
                 onPress={onClose}
                 accessibilityRole="button"
                 accessibilityLabel="Close"
+                hitSlop={hitSlopFor(22)}
                 testID={`${testID}.close`}
               >
                 <VectorIcon
@@ -136,6 +152,7 @@ export function EquipmentPicker(p: EquipmentPickerProps) {
         onPress={p.onBackToList}
         accessibilityRole="button"
         accessibilityLabel="Back to list"
+        hitSlop={hitSlopFor(22)}
         testID="completion.equipment_picker.back"
       >
         <VectorIcon groupName="AntDesign" name="leftcircle" size={22} color={Colors.black} />
@@ -145,6 +162,7 @@ export function EquipmentPicker(p: EquipmentPickerProps) {
         onPress={p.onCustomMode}
         accessibilityRole="button"
         accessibilityLabel="Add custom equipment"
+        hitSlop={hitSlopFor(22)}
         testID="completion.equipment_picker.custom"
       >
         <VectorIcon groupName="AntDesign" name="pluscircle" size={22} color={Colors.maincolor} />

@@ -1,7 +1,15 @@
 // Small pieces the order's sheets and windows share.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { AppText, Colors, Fonts, TouchableComponent, VectorIcon } from '../Components';
+import {
+  AppText,
+  Colors,
+  Fonts,
+  TouchableComponent,
+  VectorIcon,
+  hitSlopFor,
+  useSheetTitleRef,
+} from '../Components';
 
 export function SheetTitleRow({
   title,
@@ -16,6 +24,7 @@ export function SheetTitleRow({
   closeIcon?: string;
   testID: string;
 }) {
+  const titleRef = useSheetTitleRef();
   return (
     <View style={styles.row}>
       <View style={styles.side}>
@@ -24,13 +33,19 @@ export function SheetTitleRow({
             onPress={onBack}
             accessibilityRole="button"
             accessibilityLabel="Back"
+            hitSlop={hitSlopFor(22)}
             testID={`${testID}.back`}
           >
             <VectorIcon groupName="AntDesign" name="left" size={22} color={Colors.black} />
           </TouchableComponent>
         ) : null}
       </View>
-      <AppText style={styles.title} testID={`${testID}.title`}>
+      <AppText
+        style={styles.title}
+        testID={`${testID}.title`}
+        ref={titleRef}
+        accessibilityRole="header"
+      >
         {title}
       </AppText>
       <View style={[styles.side, styles.right]}>
@@ -38,6 +53,7 @@ export function SheetTitleRow({
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Close"
+          hitSlop={hitSlopFor(22)}
           testID={`${testID}.close`}
         >
           <VectorIcon groupName="AntDesign" name={closeIcon} size={22} color={Colors.black} />

@@ -49,6 +49,7 @@ import { links } from '../../platform/links';
 import { position } from '../../platform/position';
 import { imagePicker, isOverSizeLimit, type PickedImage } from '../../platform/imagePicker';
 import { photoStore } from '../../platform/photoStore';
+import { useUploadProgress } from '../common/useUploadProgress';
 import { LocationService } from '../../location/LocationService';
 import { socket } from '../../location/socket';
 import { handleSessionExpired, isSessionExpired } from '../common/sessionExpiry';
@@ -143,6 +144,7 @@ export default function OrderDetail() {
   const store = useStore<RootState>();
   const later = useTimers();
   const online = useNetworkStatus();
+  const issueUpload = useUploadProgress();
   const { loading, startorder, issueloader, pauseorderloader } = useSelector(
     (s: RootState) => s.OrderDetailReducer,
   );
@@ -185,7 +187,7 @@ export default function OrderDetail() {
   const openDirections = useCallback((latitude: unknown, longitude: unknown) => {
     const url = directionsUrl(settings.MapsUrl, latitude, longitude);
     if (!url) {
-      cardToast.current?.show(NO_DIRECTIONS_TEXT);
+      cardToast.current?.show(NO_DIRECTIONS_TEXT, 'failure');
       return;
     }
     links
@@ -210,7 +212,7 @@ export default function OrderDetail() {
       handleSessionExpired(toast);
       return;
     }
-    toast.current?.show(textOf(message));
+    toast.current?.show(textOf(message), 'failure');
   }, []);
 
   // Fills the screen from a detail answer; `fresh` is false for the kept copy.
@@ -331,7 +333,7 @@ export default function OrderDetail() {
       })
       .catch((e) => {
         console.warn('Failed to send start-order location:', describeError(e));
-        cardToast.current?.show(NO_POSITION_TEXT);
+        cardToast.current?.show(NO_POSITION_TEXT, 'failure');
       });
   }, [orderId, store]);
 
@@ -448,6 +450,7 @@ export default function OrderDetail() {
 
   const sendIssue = () => {
     if (store.getState().OrderDetailReducer.issueloader || !issuePhoto) return;
+    issueUpload.start();
     dispatch(
       OnIssueRequest(
         token.current,
@@ -457,6 +460,7 @@ export default function OrderDetail() {
         OnCompleteSucc,
         OnFail,
         'issue',
+        issueUpload.onProgress,
       ),
     );
   };
@@ -684,6 +688,7 @@ export default function OrderDetail() {
         photoUri={issuePhoto?.path ?? null}
         onTakePhoto={() => void OnPicSelect('issue', 'camera')}
         loading={issueloader}
+        loadingLabel={issueUpload.label}
         onSend={sendIssue}
       />
       <PauseSheet

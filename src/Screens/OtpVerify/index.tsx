@@ -50,7 +50,7 @@ export default function OtpVerify() {
 
   // Without a session there is nothing to expire here: every failure is shown as it came.
   const OnFail = (text: unknown) => {
-    toastRef.current?.show(String(text ?? ''));
+    toastRef.current?.show(String(text ?? ''), 'failure');
   };
 
   const onSend = () =>
@@ -88,6 +88,7 @@ export default function OtpVerify() {
         groupName="Fontisto"
         iconname={newHidden ? 'locked' : 'unlocked'}
         onIconPress={() => setNewHidden((h) => !h)}
+        iconLabel={newHidden ? 'Show password' : 'Hide password'}
         width={FIELD_WIDTH}
         error={form.errorOf('newpassword')}
       />
@@ -102,6 +103,7 @@ export default function OtpVerify() {
         groupName="Fontisto"
         iconname={confirmHidden ? 'locked' : 'unlocked'}
         onIconPress={() => setConfirmHidden((h) => !h)}
+        iconLabel={confirmHidden ? 'Show password' : 'Hide password'}
         width={FIELD_WIDTH}
         error={form.errorOf('confirmpassword')}
       />

@@ -135,7 +135,7 @@ export default function Profile() {
     if (isSessionExpired(text)) {
       handleSessionExpired(toastRef);
     } else {
-      toastRef.current?.show(String(text ?? '') || COMMON_FAILURE_TEXT);
+      toastRef.current?.show(String(text ?? '') || COMMON_FAILURE_TEXT, 'failure');
     }
   }, []);
 
@@ -223,6 +223,7 @@ export default function Profile() {
                           source={picture}
                           style={styles.pic}
                           testID="profile.picture"
+                          accessibilityLabel="Profile picture"
                         />
                       </View>
                       <View style={styles.names}>

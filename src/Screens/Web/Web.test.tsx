@@ -42,3 +42,18 @@ test.each([
   expect(await screen.findByTestId('web.refused')).toHaveTextContent(NOT_A_WEB_ADDRESS);
   expect(screen.queryByTestId('web.view')).toBeNull();
 });
+
+test.each([
+  ['tel:+15550100', false],
+  ['intent://scan/#Intent;scheme=zxing;end', false],
+  ['market://details?id=x', false],
+  ['javascript:alert(1)', false],
+  ['https://docs.example.test/other.html', true],
+  ['http://127.0.0.1:3000/documents/delivery-note.html', true],
+])('a navigation inside the page to %s is allowed: %s', async (url, allowed) => {
+  show('https://docs.example.test/note.html');
+  const view = await screen.findByTestId('web.view');
+  // every origin passes the list, so no address is handed to the system by the library
+  expect(view.props.originWhitelist).toEqual(['*']);
+  expect(view.props.onShouldStartLoadWithRequest({ url, navigationType: 'click' })).toBe(allowed);
+});

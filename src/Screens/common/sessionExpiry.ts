@@ -11,6 +11,6 @@ export const isSessionExpired = (text: unknown): boolean =>
 // Tell the driver in the toast that saw it, then end the session; the pause lets the toast be
 // read. The end does not depend on this screen still being there.
 export function handleSessionExpired(toastRef: RefObject<ToastRef | null>): void {
-  toastRef.current?.show('Session Expired');
+  toastRef.current?.show('Session Expired', 'failure');
   endSessionAfter('expired', SESSION_EXPIRED_DELAY_MS);
 }

@@ -64,16 +64,43 @@ function* fail(spec: RequestSpec, text: string): SagaIterator {
   yield call(invokeFail, spec, text);
 }
 
+// Upload share for the screen, as a whole percent, reported when it changes. The screen's
+// callback never takes the request down.
+function progressReporter(action: Action): ((sent: number, total: number) => void) | undefined {
+  const onProgress = action.OnProgress;
+  if (typeof onProgress !== 'function') return undefined;
+  let last = -1;
+  return (sent, total) => {
+    const percent = Math.min(100, Math.floor((sent * 100) / total));
+    if (percent === last) return;
+    last = percent;
+    try {
+      onProgress(percent);
+    } catch (e) {
+      logger.error(`[api] ${action.type}: OnProgress threw`, describeError(e));
+    }
+  };
+}
+
 async function perform(spec: RequestSpec, signal: AbortSignal): Promise<HttpAnswer> {
   const body = typeof spec.body === 'function' ? await spec.body() : spec.body;
-  return send({ method: spec.method, path: spec.path, auth: spec.auth, body, signal });
+  return send({
+    method: spec.method,
+    path: spec.path,
+    auth: spec.auth,
+    body,
+    signal,
+    onUploadProgress: progressReporter(spec.action),
+  });
 }
 
 // The request protocol shared by every worker:
 //  2xx with status true  -> success action, own success step, OnSucc(successArgs)
 //  2xx otherwise         -> failure action, OnFail(message or fallback, ...failArgs)
-//  no answer / HTTP error / exception before or in OnSucc
+//  no answer / HTTP error / exception before or in OnSucc / no answer within
+//  REQUEST_TIMEOUT_MS (an upload: that long without progress)
 //                        -> failure action, OnFail(error answer's message or fallback, ...)
+// A request action may carry OnProgress(percent), called while a multipart body goes out.
 // A cancelled run aborts its fetch and reports nothing.
 export function* runRequest(spec: RequestSpec): SagaIterator {
   const controller = new AbortController();

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { modalA11yProps, useModalFocus } from '../../Screens/Components/modalFocus';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts } from '../../Screens/Components/theme';
 import type { DialogQueue } from './queue';
@@ -8,15 +9,24 @@ import type { DialogQueue } from './queue';
 // Android, so an alert is only ever left through one of its own buttons.
 export function DialogModal({ queue }: { queue: DialogQueue }) {
   const current = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  // Each alert takes the focus (its box, whose name is the title) and gives it back after.
+  const boxRef = useModalFocus<View>(current ? `alert${current.id}` : null);
   if (!current) return null;
   return (
-    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={() => undefined}
+      {...modalA11yProps(current.title || current.message || 'Alert')}
+    >
       <View style={styles.backdrop}>
         <View
+          ref={boxRef}
           style={styles.box}
           role="alertdialog"
           aria-modal
-          aria-label={current.title}
+          aria-label={current.title || current.message || 'Alert'}
           testID="dialog"
         >
           {current.title ? (
@@ -72,7 +82,14 @@ const styles = StyleSheet.create({
   title: { fontFamily: Fonts.Semibold, fontSize: 18, color: Colors.black, marginBottom: 8 },
   message: { fontFamily: Fonts.Regular, fontSize: 15, color: Colors.black, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
+  button: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginLeft: 4,
+  },
   buttonText: { fontFamily: Fonts.Semibold, fontSize: 15, color: Colors.maincolor },
   destructive: { color: Colors.red },
 });

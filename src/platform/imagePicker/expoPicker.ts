@@ -1,6 +1,8 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import { logger } from '../../api/logger';
-import type { ImagePicker, PickedImage, PickOptions } from './types';
+import { describeError } from '../../api/logger';
+import { shrinkPhoto, type Box } from './shrink';
+import { isOverSizeLimit, type ImagePicker, type PickedImage, type PickOptions } from './types';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -48,8 +50,43 @@ function firstAsset(result: ExpoImagePicker.ImagePickerResult): PickedImage | nu
   return toPickedImage(result.assets[0]);
 }
 
+// Turns the manipulator's output file into the record the screens keep and upload.
+export type ShrunkToRecord = (
+  shrunk: { uri: string; width: number; height: number },
+  original: PickedImage,
+) => Promise<PickedImage>;
+
+// The picked photo as it will be uploaded: fitted inside the requested size, as JPEG. The size
+// limit is the original's, so a photo over it comes back untouched for the screen to refuse.
+// A photo the manipulator cannot read still goes as picked rather than being lost.
+async function forUpload(
+  picked: PickedImage,
+  opts: PickOptions | undefined,
+  toRecord: ShrunkToRecord,
+): Promise<PickedImage> {
+  if (!opts?.width || !opts.height || isOverSizeLimit(picked)) return picked;
+  const box: Box = { width: opts.width, height: opts.height };
+  try {
+    const shrunk = await shrinkPhoto(picked.path, box, picked);
+    return await toRecord(shrunk, picked);
+  } catch (e) {
+    logger.warn('The photo could not be made smaller; it goes as picked:', describeError(e));
+    return picked;
+  }
+}
+
 // expo-image-picker on both platforms; in the browser both sources open the file chooser.
-export function createExpoImagePicker(askPermissions: boolean): ImagePicker {
+export function createExpoImagePicker(
+  askPermissions: boolean,
+  toRecord: ShrunkToRecord,
+): ImagePicker {
+  const pick = async (
+    launch: () => Promise<ExpoImagePicker.ImagePickerResult>,
+    opts: PickOptions | undefined,
+  ) => {
+    const picked = firstAsset(await launch());
+    return picked && forUpload(picked, opts, toRecord);
+  };
   return {
     async openCamera(opts) {
       if (askPermissions) {
@@ -59,7 +96,7 @@ export function createExpoImagePicker(askPermissions: boolean): ImagePicker {
           return null;
         }
       }
-      return firstAsset(await ExpoImagePicker.launchCameraAsync(libraryOptions(opts)));
+      return pick(() => ExpoImagePicker.launchCameraAsync(libraryOptions(opts)), opts);
     },
     async openGallery(opts) {
       if (askPermissions) {
@@ -69,7 +106,7 @@ export function createExpoImagePicker(askPermissions: boolean): ImagePicker {
           return null;
         }
       }
-      return firstAsset(await ExpoImagePicker.launchImageLibraryAsync(libraryOptions(opts)));
+      return pick(() => ExpoImagePicker.launchImageLibraryAsync(libraryOptions(opts)), opts);
     },
   };
 }

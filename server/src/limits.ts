@@ -1,0 +1,79 @@
+// Bounds on what one client, one account or one socket may cost the server. The defaults are
+// what `npm start` runs with; tests that sign in or ask for codes very often raise them.
+export interface Limits {
+  /** failed sign-ins per e-mail address within 15 minutes */
+  loginFailuresPerAddress: number;
+  /** failed sign-ins per client address within 15 minutes, whatever e-mail they named */
+  loginFailuresPerClient: number;
+  /** wrong one-time codes per account within an hour, across codes */
+  codeFailuresPerAccount: number;
+  /** one-time codes mailed per address within an hour */
+  codesPerAccount: number;
+  /** forgot-password and reset requests per client address within 15 minutes */
+  recoveryPerClient: number;
+  /** open Socket.IO connections per client address */
+  socketsPerAddress: number;
+  /** ignored position events a socket without a live session may send before it is dropped */
+  ignoredEventsPerSocket: number;
+  /** custom equipment items one order may hold */
+  customEquipmentPerOrder: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  loginFailuresPerAddress: 10,
+  loginFailuresPerClient: 100,
+  codeFailuresPerAccount: 10,
+  codesPerAccount: 5,
+  recoveryPerClient: 30,
+  socketsPerAddress: 100,
+  ignoredEventsPerSocket: 50,
+  customEquipmentPerOrder: 50,
+});
+
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const RECOVERY_WINDOW_MS = 15 * 60 * 1000;
+export const CODE_WINDOW_MS = 60 * 60 * 1000;
+
+/** A text form field; the largest the app sends is a few KB. */
+export const TEXT_FIELD_BYTES = 64 * 1024;
+/** The signature travels as the pad's PNG in a data: URL, larger than any other text. */
+export const SIGNATURE_FIELD_BYTES = 512 * 1024;
+/** JSON bodies (no files travel in JSON). */
+export const JSON_BODY_BYTES = 1024 * 1024;
+/** Nesting of a JSON body or of the completion rows. */
+export const MAX_JSON_DEPTH = 8;
+/** Rows in one completion form. */
+export const MAX_COMPLETION_ROWS = 1000;
+
+export function limitsOf(given: Partial<Limits> | undefined): Limits {
+  const out: Limits = { ...DEFAULT_LIMITS };
+  for (const [k, v] of Object.entries(given ?? {})) {
+    if (v === undefined) continue;
+    if (!Number.isInteger(v) || (v as number) < 1)
+      throw new Error(`limits.${k} must be a whole number of 1 or more`);
+    (out as unknown as Record<string, number>)[k] = v as number;
+  }
+  return out;
+}
+
+/** Whether a JSON value nests deeper than `max` (iterative: deep input must not blow the stack). */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** "Try again in N minutes." with the wait rounded up to whole minutes. */
+export function inMinutes(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return `Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+export const tooManyAttempts = (ms: number) => `Too many attempts. ${inMinutes(ms)}`;

@@ -1,0 +1,41 @@
+// Keeps the data folder and the tables from growing without bound.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from './context';
+import type { DB } from './db';
+import { CODE_WINDOW_MS } from './limits';
+
+/** Every stored upload some row still points at. */
+export function referencedUploads(db: DB): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT profile_image AS name FROM users WHERE profile_image IS NOT NULL
+       UNION SELECT issue_image FROM orders WHERE issue_image IS NOT NULL
+       UNION SELECT completion_image FROM orders WHERE completion_image IS NOT NULL
+       UNION SELECT completion_signature FROM orders WHERE completion_signature IS NOT NULL`,
+    )
+    .all() as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+/** Removes uploads no row points at (a lost race, a crash mid-write); resolves to how many. */
+export async function sweepUploads(ctx: Context): Promise<number> {
+  const keep = referencedUploads(ctx.db);
+  const files = await fs.promises.readdir(ctx.uploadsDir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const f of files) {
+    if (keep.has(f)) continue;
+    await fs.promises.rm(path.join(ctx.uploadsDir, f), { force: true, recursive: true });
+    removed++;
+  }
+  return removed;
+}
+
+/** Drops used or expired codes and counters that have left their window. */
+export function purgeExpired(db: DB, now = Date.now()): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM reset_codes WHERE used = 1 OR expires_at <= ?').run(now);
+    db.prepare('DELETE FROM reset_failures WHERE at <= ?').run(now - CODE_WINDOW_MS);
+    db.prepare('DELETE FROM recovery_requests WHERE at <= ?').run(now - CODE_WINDOW_MS);
+  })();
+}
