@@ -219,6 +219,8 @@ describe('offline, kept work and the active order', () => {
     act(() => NetInfo.__emit({ isConnected: false }));
     const driven = makeDrivenStore();
     renderScreen('HomeMain', Home, { driven });
+    // the platform reports to the new screen
+    act(() => NetInfo.__emit({ isConnected: false }));
     const line = await screen.findByTestId('order_list.offline');
     expect(line).toHaveTextContent(/^Offline — as of \d\d:\d\d$/);
     expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(0);

@@ -36,7 +36,6 @@ import { logger } from '../../api/logger';
 import { dialog } from '../../platform/dialog';
 import { links } from '../../platform/links';
 import { locationPermission } from '../../platform/locationPermission';
-import { network } from '../../platform/network';
 import { keepOrderList, keptOrderList, offlineLine } from '../../orders/keptCopies';
 import { outbox } from '../../orders/sender';
 import { activeOrderChangedSince, activeOrderMark } from '../../location/activeOrder';
@@ -185,13 +184,8 @@ export default function Home() {
     tokenRef.current = token;
     const current = currentFilterOf(store.getState().HomeReducer.savedordertype);
     setFilter(current);
-    // asked afresh: the screen's flag is still the default until the platform first reports
-    if (!(await network.fetchConnected())) {
-      await showKeptList(typeeOf(current));
-      return;
-    }
     await requestList(token, typeeOf(current));
-  }, [dispatch, store, requestList, showKeptList]);
+  }, [dispatch, store, requestList]);
 
   useFocusEffect(
     useCallback(() => {

@@ -181,9 +181,10 @@ describe('offline and kept work', () => {
       expect(await persistentStore.getItem('kept.order.9.57')).toContain('Bay Fuel'),
     );
     first.unmount();
-    act(() => NetInfo.__emit({ isConnected: false }));
     const driven = makeDrivenStore();
     renderScreen('OrderDetail', OrderDetail, { driven, params: { id: 57 }, from: 'Dashboard' });
+    // the platform reports to the new screen
+    act(() => NetInfo.__emit({ isConnected: false }));
     const line = await screen.findByTestId('order_detail.offline');
     expect(line.props.children).toMatch(/^Offline — as of \d\d:\d\d$/);
     expect(driven.count(A.GET_ORDERS_DETAIL_REQUEST)).toBe(0);

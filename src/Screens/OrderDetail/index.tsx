@@ -37,7 +37,6 @@ import { settings } from '../../api/settings';
 import { EQUIP_DETAILS_KEY, MORE_PRO_DETAILS_KEY } from '../../orders';
 import { keepOrderDetail, keptOrderDetail, offlineLine } from '../../orders/keptCopies';
 import { outbox } from '../../orders/sender';
-import { network } from '../../platform/network';
 import {
   activeOrderChangedSince,
   activeOrderMark,
@@ -144,6 +143,8 @@ export default function OrderDetail() {
   const store = useStore<RootState>();
   const later = useTimers();
   const online = useNetworkStatus();
+  const onlineRef = useRef(online);
+  onlineRef.current = online;
   const issueUpload = useUploadProgress();
   const { loading, startorder, issueloader, pauseorderloader } = useSelector(
     (s: RootState) => s.OrderDetailReducer,
@@ -279,7 +280,8 @@ export default function OrderDetail() {
     dispatch(OnSaveMyUserId(userId));
     setLoadCount((n) => n + 1);
     closeCompletion();
-    if (!(await network.fetchConnected())) {
+    // the platform's flag, as last reported (asking it afresh can wait on a reachability check)
+    if (!onlineRef.current) {
       await showKept();
       return;
     }
