@@ -266,6 +266,9 @@ describe('heard and focused in Chromium', () => {
   test('a sheet and an alert take the focus when they open and give it back', async () => {
     await env.api('dev/reset', { body: {} });
     const { page } = await signedInPage(env);
+    // Open it as a driver would, once the list is drawn: the opener is drawn anew when the
+    // first load ends, and focus cannot go back to an element that is gone.
+    await page.locator('[data-testid^="order_list.row."]:visible').first().waitFor();
     const opener = page.getByTestId('order_list.products.button');
     await opener.click();
     await focusIsIn(page, '[role="dialog"][aria-label="Daily Products"]');

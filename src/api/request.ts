@@ -1,0 +1,119 @@
+// The one seam between screens and requests. A screen asks for a request action by its creator
+// and the call's own arguments, and gets a result back instead of wiring callbacks: the action,
+// its worker and its slice stay exactly as they are, the seam only adds the callbacks and
+// resolves when the worker calls one. The session token and an expired session are handled
+// here, once, so a screen never reads the token nor ends a session itself.
+import { useCallback } from 'react';
+import { useDispatch } from 'react-redux';
+import type { Dispatch } from 'redux';
+import type { Action, Callback } from '../state/actions';
+import { endSessionAfter, SESSION_EXPIRED_DELAY_MS } from '../app/session';
+import { getSessionValue } from './AsyncStorageUtil';
+
+export type RequestResult =
+  | { ok: true; args: unknown[] }
+  | {
+      ok: false;
+      // The text for the driver: the server's message, the network text, or "Session Expired".
+      message: string;
+      // The failure tag the worker handed over (which panel of a screen failed).
+      tag: unknown;
+      // True when the server no longer accepts the session; the session end is under way.
+      expired: boolean;
+    };
+
+export const SESSION_EXPIRED_TEXT = 'Session Expired';
+
+// The server says "Unauthenticated." when the token is no longer accepted; matched as written.
+export const isSessionExpired = (text: unknown): boolean =>
+  typeof text === 'string' && text.includes('Unauthenticated');
+
+type Creator = (...args: any[]) => Action;
+type DropFirst<T extends unknown[]> = T extends [unknown, ...infer R] ? R : T;
+// The arguments a creator takes; the callbacks among them are left out (or undefined) and
+// filled in here, by their names in the action record.
+export type ArgsOf<C extends Creator> = Parameters<C>;
+// The same without the leading session token.
+export type TokenArgsOf<C extends Creator> = DropFirst<Parameters<C>>;
+
+function run(
+  dispatch: Dispatch,
+  creator: Creator,
+  args: unknown[],
+  onProgress?: (percent: number) => void,
+): Promise<RequestResult> {
+  return new Promise((resolve) => {
+    const OnSucc: Callback = (...got: unknown[]) => resolve({ ok: true, args: got });
+    const OnFail: Callback = (message: unknown, tag?: unknown) => {
+      if (isSessionExpired(message)) {
+        // The end runs on its own timer, so it happens even when the screen has gone.
+        endSessionAfter('expired', SESSION_EXPIRED_DELAY_MS);
+        resolve({ ok: false, message: SESSION_EXPIRED_TEXT, tag, expired: true });
+        return;
+      }
+      resolve({
+        ok: false,
+        message: typeof message === 'string' ? message : '',
+        tag,
+        expired: false,
+      });
+    };
+    const action: Action = { ...creator(...args), OnSucc, OnFail };
+    if (onProgress) action.OnProgress = onProgress;
+    dispatch(action);
+  });
+}
+
+// A request that takes no session token (sign-in, password recovery).
+export function request<C extends Creator>(
+  dispatch: Dispatch,
+  creator: C,
+  ...args: ArgsOf<C>
+): Promise<RequestResult> {
+  return run(dispatch, creator, args);
+}
+
+// A request whose first argument is the session token, read from the session record here.
+export async function requestWithToken<C extends Creator>(
+  dispatch: Dispatch,
+  creator: C,
+  ...args: TokenArgsOf<C>
+): Promise<RequestResult> {
+  const token = (await getSessionValue('Token')) ?? '';
+  return run(dispatch, creator, [token, ...args]);
+}
+
+// An upload with the session token, reporting the share of the body sent so far.
+export async function uploadWithToken<C extends Creator>(
+  dispatch: Dispatch,
+  creator: C,
+  onProgress: (percent: number) => void,
+  ...args: TokenArgsOf<C>
+): Promise<RequestResult> {
+  const token = (await getSessionValue('Token')) ?? '';
+  return run(dispatch, creator, [token, ...args], onProgress);
+}
+
+// The seam bound to the screen's store.
+export function useRequest() {
+  const dispatch = useDispatch();
+  return {
+    request: useCallback(
+      <C extends Creator>(creator: C, ...args: ArgsOf<C>) => request(dispatch, creator, ...args),
+      [dispatch],
+    ),
+    requestWithToken: useCallback(
+      <C extends Creator>(creator: C, ...args: TokenArgsOf<C>) =>
+        requestWithToken(dispatch, creator, ...args),
+      [dispatch],
+    ),
+    uploadWithToken: useCallback(
+      <C extends Creator>(
+        creator: C,
+        onProgress: (percent: number) => void,
+        ...args: TokenArgsOf<C>
+      ) => uploadWithToken(dispatch, creator, onProgress, ...args),
+      [dispatch],
+    ),
+  };
+}
