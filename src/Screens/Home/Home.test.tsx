@@ -122,6 +122,15 @@ async function answerList(driven: DrivenStore, data: unknown = ANSWER) {
   return req;
 }
 
+// The request goes out once the seam has read the stored token.
+async function sent(driven: DrivenStore, type: string) {
+  await waitFor(() => expect(driven.count(type)).toBeGreaterThan(0));
+  return driven.last(type);
+}
+
+// Lets what a tap started run to its end, so that "nothing was sent" means it.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+
 // The last alert's button by its text, pressed as the phone would.
 function pressAlertButton(text: string) {
   const buttons = alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
@@ -325,13 +334,14 @@ describe('filter and refresh', () => {
     fireEvent.press(screen.getByTestId('order_list.filter.button'));
     fireEvent.press(screen.getByTestId('filter_menu.option.3'));
     expect(screen.queryByTestId('filter_menu')).toBeNull();
+    await settle();
     expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(1);
 
     fireEvent.press(screen.getByTestId('order_list.filter.button'));
     fireEvent.press(screen.getByTestId('filter_menu.option.5'));
     expect(driven.last(A.SAVED_ORDER_TYPE).val).toEqual(FilterOption[4]);
+    await waitFor(() => expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(2));
     expect(driven.last(A.GET_ORDERS_REQUEST).typee).toBe('Paused');
-    expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(2);
   });
 
   test('the refresh control sends the stored filter', async () => {
@@ -341,6 +351,7 @@ describe('filter and refresh', () => {
     await answerList(driven);
     const list = screen.getByTestId('order_list.list');
     await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(driven.count(A.REFRESH_ORDERS_REQUEST)).toBe(1));
     const req = driven.last(A.REFRESH_ORDERS_REQUEST);
     expect(req.typee).toBe('Completed');
     expect(req.token).toBe('tok-1');
@@ -423,8 +434,8 @@ describe('daily products sheet', () => {
     fireEvent.press(screen.getByTestId('order_list.row.12'));
     await waitFor(() => expect(alert).toHaveBeenCalled());
     pressAlertButton('Yes');
-    const req = driven.last(A.GET_PRODUCTS_REQUEST);
     expect(screen.getByTestId('products.loader')).toBeTruthy();
+    const req = await sent(driven, A.GET_PRODUCTS_REQUEST);
     await act(async () => {
       driven.store.dispatch(A.OnGetProductSuccess());
       req.OnSucc(PRODUCTS);
@@ -458,15 +469,15 @@ describe('daily products sheet', () => {
     toggle(1);
     toggle(1);
     fireEvent.press(screen.getByTestId('products.save.button'));
-    const req = driven.last(A.UPDATE_PRODUCTS_REQUEST);
+    expect(screen.getByTestId('products.save.loader')).toBeTruthy();
+    const req = await sent(driven, A.UPDATE_PRODUCTS_REQUEST);
     expect(req.data).toEqual([
       [2, 7],
       [3, 3],
     ]);
-    expect(screen.getByTestId('products.save.loader')).toBeTruthy();
 
     jest.useFakeTimers();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(A.OnUpdateProductSuccess());
       req.OnSucc({ total_quantity: 10 }, 'Products Saved Successfully...');
     });
@@ -484,14 +495,14 @@ describe('daily products sheet', () => {
     const { driven } = await showHome();
     await answerList(driven);
     fireEvent.press(screen.getByTestId('order_list.products.button'));
-    const get = driven.last(A.GET_PRODUCTS_REQUEST);
+    const get = await sent(driven, A.GET_PRODUCTS_REQUEST);
     await act(async () => {
       driven.store.dispatch(A.OnGetProductSuccess());
       get.OnSucc(PRODUCTS);
     });
     toggle(2);
     fireEvent.press(screen.getByTestId('products.save.button'));
-    const req = driven.last(A.UPDATE_PRODUCTS_REQUEST);
+    const req = await sent(driven, A.UPDATE_PRODUCTS_REQUEST);
     expect(req.data).toEqual([[2, 5]]);
     await act(async () => {
       driven.store.dispatch(A.OnUpdateProductSuccess());
@@ -513,9 +524,10 @@ describe('daily products sheet', () => {
     const { driven } = await showHome();
     await answerList(driven);
     fireEvent.press(screen.getByTestId('order_list.products.button'));
+    const get = await sent(driven, A.GET_PRODUCTS_REQUEST);
     await act(async () => {
       driven.store.dispatch(A.OnGetProductSuccess());
-      driven.last(A.GET_PRODUCTS_REQUEST).OnSucc('not a list');
+      get.OnSucc('not a list');
     });
     expect(screen.getByTestId('products.empty')).toHaveTextContent('No Product Availble...');
     expect(screen.queryByTestId('products.save.button')).toBeNull();
@@ -528,9 +540,9 @@ describe('failures', () => {
     const { driven, stack } = await showHome();
     await answerList(driven);
     fireEvent.press(screen.getByTestId('order_list.products.button'));
-    const req = driven.last(A.GET_PRODUCTS_REQUEST);
+    const req = await sent(driven, A.GET_PRODUCTS_REQUEST);
     jest.useFakeTimers();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(A.OnGetProductFail());
       req.OnFail('Unauthenticated.', 'false');
     });
@@ -548,7 +560,7 @@ describe('failures', () => {
   test('another list failure goes to the card toast as received', async () => {
     const { driven } = await showHome();
     const req = driven.last(A.GET_ORDERS_REQUEST);
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(A.GetOrderFail());
       req.OnFail('Server busy', 'true');
     });

@@ -11,11 +11,11 @@ import {
 } from '../Components';
 import { getOrderData, hasUnsentWork } from '../../orders';
 import { outbox } from '../../orders/sender';
-import { isFlagSet, pickupTexts, rowBorderColor, textOf, type OrderListItem } from './orderList';
+import { pickupTexts, rowBorderColor, type OrderSummary } from './orderList';
 
 export interface OrderRowProps {
-  item: OrderListItem;
-  onPress: (item: OrderListItem) => void;
+  item: OrderSummary;
+  onPress: (item: OrderSummary) => void;
   // The signed-in driver: another driver's record of the order is not this row's.
   userId?: string;
 }
@@ -35,8 +35,8 @@ function Line({ label, value, testID }: { label: string; value: string; testID: 
 // the phone that the server has not received yet; "Sending…" while a kept completion goes out
 // by itself, and the server's message when it refused one.
 export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderRowProps) {
-  const id = textOf(item.ID);
-  const { date, time } = pickupTexts(item.pickup_datetime);
+  const id = item.key;
+  const { date, time } = pickupTexts(item.pickup);
   // read again whenever the outbox moves
   useSyncExternalStore(outbox.subscribe, outbox.version);
   const record = id !== '' && userId ? getOrderData(id, userId) : null;
@@ -44,22 +44,15 @@ export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderR
   const refused = !sending && typeof record?.send_error === 'string' ? record.send_error : '';
   const unsent = !sending && refused === '' && hasUnsentWork(record);
   const t = `order_list.row.${id}`;
-  const issue = isFlagSet(item.Issue_status);
+  const issue = item.issue;
   // The group shows only as the border's colour and the star: the name says both first.
-  const group = [textOf(item.Status), issue ? 'issue raised' : ''].filter((p) => p !== '');
-  const name = [
-    ...group,
-    textOf(item.Customer_name),
-    textOf(item.Location),
-    date,
-    time,
-    unsent ? 'saved on phone' : '',
-  ]
+  const group = [item.status, issue ? 'issue raised' : ''].filter((p) => p !== '');
+  const name = [...group, item.customer, item.location, date, time, unsent ? 'saved on phone' : '']
     .filter((part) => part !== '')
     .join(', ');
   return (
     <TouchableComponent
-      style={[styles.row, { borderColor: rowBorderColor(item.Status) }]}
+      style={[styles.row, { borderColor: rowBorderColor(item.status) }]}
       onPress={() => onPress(item)}
       testID={t}
       accessibilityRole="button"
@@ -67,8 +60,8 @@ export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderR
     >
       <SpokenText>{`${group.join(', ')}, `}</SpokenText>
       <View style={styles.body}>
-        <Line label="Customer name:" value={textOf(item.Customer_name)} testID={`${t}.customer`} />
-        <Line label="Location:" value={textOf(item.Location)} testID={`${t}.location`} />
+        <Line label="Customer name:" value={item.customer} testID={`${t}.customer`} />
+        <Line label="Location:" value={item.location} testID={`${t}.location`} />
         <Line label="Date:" value={date} testID={`${t}.date`} />
         <Line label="Time:" value={time} testID={`${t}.time`} />
         {unsent ? (

@@ -15,16 +15,7 @@ import {
   useSheetTitleRef,
   type ToastRef,
 } from '../Components';
-import { textOf } from './orderList';
-
-// A daily product record as the server sends it, plus the screen's own `isselected`.
-export interface DailyProduct {
-  product_id?: unknown;
-  product_name?: unknown;
-  quantity?: unknown;
-  isselected?: boolean;
-  [field: string]: unknown;
-}
+import type { DailyProduct } from './orderList';
 
 export interface ProductsSheetProps {
   visible: boolean;
@@ -40,7 +31,7 @@ export interface ProductsSheetProps {
 
 export const SHEET_HEIGHT = Math.round((screenHeight * 2) / 3);
 
-const keyOf = (p: DailyProduct, i: number) => `${textOf(p.product_id)}#${i}`;
+const keyOf = (p: DailyProduct, i: number) => `${p.key}#${i}`;
 
 // Takes the focus when the sheet opens.
 function SheetTitle() {
@@ -62,7 +53,7 @@ export function ProductsSheet({
   onQuantity,
   onSave,
 }: ProductsSheetProps) {
-  const anySelected = products.some((p) => p.isselected === true);
+  const anySelected = products.some((p) => p.selected);
   let body;
   if (loading) {
     body = <LoaderComponent testID="products.loader" />;
@@ -82,28 +73,28 @@ export function ProductsSheet({
           keyboardShouldPersistTaps="handled"
           renderItem={({ item }) => (
             <View
-              style={[styles.row, item.isselected ? styles.rowSelected : null]}
-              testID={`products.row.${textOf(item.product_id)}`}
+              style={[styles.row, item.selected ? styles.rowSelected : null]}
+              testID={`products.row.${item.key}`}
             >
               <TouchableComponent
                 onPress={() => onToggle(item)}
                 accessibilityRole="checkbox"
-                aria-checked={item.isselected === true}
-                testID={`products.row.${textOf(item.product_id)}.toggle`}
+                aria-checked={item.selected}
+                testID={`products.row.${item.key}.toggle`}
               >
                 <AppText style={styles.name} numberOfLines={2}>
-                  {textOf(item.product_name)}
+                  {item.name}
                 </AppText>
               </TouchableComponent>
-              {item.isselected ? (
+              {item.selected ? (
                 <TextInput
                   style={styles.input}
                   placeholder="Quantity"
                   placeholderTextColor={Colors.textcolor}
                   keyboardType="numeric"
-                  value={textOf(item.quantity)}
+                  value={String(item.quantity)}
                   onChangeText={(t) => onQuantity(item, t)}
-                  testID={`products.row.${textOf(item.product_id)}.quantity`}
+                  testID={`products.row.${item.key}.quantity`}
                 />
               ) : null}
             </View>

@@ -1,5 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import { Colors, FilterOption, type FilterOptionEntry } from '../Components';
+import { isRecord, textOf } from '../../api/values';
 
 // One element of the server's `orders_list`, read loosely: any field may be missing.
 export interface OrderListItem {
@@ -143,12 +144,6 @@ export function parseQuantity(text: unknown): number | '' {
 
 export const isFilled = (quantity: unknown) => !isEmptyValue(quantity);
 
-// The display text of a value that may be missing or of any type.
-export function textOf(value: unknown): string {
-  if (isEmptyValue(value)) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 // Whether the server named an active order (`job_id`); empty or absent means none.
 export function activeJobOf(data: unknown): unknown {
   const job = data && typeof data === 'object' ? (data as { job_id?: unknown }).job_id : undefined;
@@ -157,3 +152,72 @@ export function activeJobOf(data: unknown): unknown {
 
 // A flag as servers send them: true, 1, "1" or "true".
 export const isFlagSet = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+
+// One row of the list, read once from the server's item.
+export interface OrderSummary {
+  // The id as the server sent it: the order screen's route parameter.
+  id: unknown;
+  // The id as text: the row's key and test id, and the local record's name.
+  key: string;
+  status: string;
+  customer: string;
+  location: string;
+  // As sent: formatted when the row is drawn, so only the rows on screen pay for dayjs.
+  pickup: unknown;
+  issue: boolean;
+}
+
+export function decodeOrderItem(item: OrderListItem): OrderSummary {
+  return {
+    id: item.ID,
+    key: textOf(item.ID),
+    status: textOf(item.Status),
+    customer: textOf(item.Customer_name),
+    location: textOf(item.Location),
+    pickup: item.pickup_datetime,
+    issue: isFlagSet(item.Issue_status),
+  };
+}
+
+// The `data` of a list answer (or of its kept copy), read once.
+export interface OrderListAnswer {
+  orders: OrderSummary[];
+  totalQuantity: string;
+  profileImage: string;
+  activeJob: unknown;
+}
+
+export function decodeOrderList(data: unknown): OrderListAnswer {
+  const d = isRecord(data) ? data : {};
+  return {
+    orders: groupOrders(d.orders_list).map(decodeOrderItem),
+    totalQuantity: totalQuantityOf(d),
+    profileImage: typeof d.profile_image_url === 'string' ? d.profile_image_url : '',
+    activeJob: activeJobOf(d),
+  };
+}
+
+// The `total_quantity` of a list or product-save answer, as the products button shows it.
+export const totalQuantityOf = (data: unknown): string =>
+  textOf(isRecord(data) ? data.total_quantity : undefined);
+
+// A daily product as the sheet holds it. `quantity` is the server's value or the whole number
+// typed; "" when unfilled. It is sent back as it is.
+export interface DailyProduct {
+  id: unknown;
+  key: string;
+  name: string;
+  quantity: number | string;
+  selected: boolean;
+}
+
+export function decodeProducts(list: unknown): DailyProduct[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((p) => ({
+    id: p.product_id,
+    key: textOf(p.product_id),
+    name: textOf(p.product_name),
+    quantity: typeof p.quantity === 'number' || typeof p.quantity === 'string' ? p.quantity : '',
+    selected: p.isselected === true,
+  }));
+}

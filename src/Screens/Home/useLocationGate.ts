@@ -1,0 +1,54 @@
+import { useCallback, useRef } from 'react';
+import { logger } from '../../api/logger';
+import { dialog } from '../../platform/dialog';
+import { links } from '../../platform/links';
+import { locationPermission } from '../../platform/locationPermission';
+
+export const SETTINGS_TITLE = 'Location Permission Needed';
+export const SETTINGS_MESSAGE =
+  'Vantorel needs precise location and background location set to "Allow all the time" while an order is in progress.';
+
+const openSettings = () => {
+  links.openSettings().catch(() => logger.warn('cannot open settings'));
+};
+
+// showLocationSettingsAlert
+export function showLocationSettingsAlert(): void {
+  dialog.alert(SETTINGS_TITLE, SETTINGS_MESSAGE, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Open Settings', onPress: openSettings },
+  ]);
+}
+
+export interface LocationGateSteps<T> {
+  // Location services are on; the permission check comes next.
+  onServicesOn: () => void;
+  // The phone may track the driver: go on with what was tapped.
+  onPass: (item: T) => void;
+}
+
+// Before an order opens: location services on, then the permissions the tracking needs. A
+// refusal shows the settings alert; where the platform says so, its settings open directly.
+export function useLocationGate<T>({ onServicesOn, onPass }: LocationGateSteps<T>) {
+  // One gate at a time: a second tap while a system prompt is up is ignored.
+  const busy = useRef(false);
+  return useCallback(
+    async (item: T) => {
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        if (!(await locationPermission.ensureServicesOn())) return;
+        onServicesOn();
+        const result = await locationPermission.checkPermissions();
+        if (result === 'granted') onPass(item);
+        else if (result === 'refused') showLocationSettingsAlert();
+        else openSettings();
+      } catch (e) {
+        logger.warn('Location check failed', e);
+      } finally {
+        busy.current = false;
+      }
+    },
+    [onServicesOn, onPass],
+  );
+}
