@@ -1,6 +1,8 @@
 import {
   activeJobOf,
   currentFilterOf,
+  decodeOrderList,
+  decodeProducts,
   groupOrders,
   parseQuantity,
   pickupMillis,
@@ -148,4 +150,68 @@ describe('pickup sort key', () => {
       expect(readPickup(text)).toBeNull();
     },
   );
+});
+
+describe('decoding where the answers arrive', () => {
+  test('a list answer: rows grouped and read as texts, the other fields as the screen uses them', () => {
+    const answer = decodeOrderList({
+      orders_list: [
+        { ID: 4, Status: 'New', Customer_name: 12, Location: null, Issue_status: '1' },
+        { ID: 'a7', Status: 'In Progress', Customer_name: { x: 1 }, pickup_datetime: 42 },
+        { ID: 9, Status: 'Gone' },
+      ],
+      total_quantity: 0,
+      profile_image_url: 5,
+      job_id: 'a7',
+    });
+    expect(answer.orders).toEqual([
+      {
+        id: 'a7',
+        key: 'a7',
+        status: 'In Progress',
+        customer: '',
+        location: '',
+        pickup: 42,
+        issue: false,
+      },
+      {
+        id: 4,
+        key: '4',
+        status: 'New',
+        customer: '12',
+        location: '',
+        pickup: undefined,
+        issue: true,
+      },
+    ]);
+    expect([answer.totalQuantity, answer.profileImage, answer.activeJob]).toEqual(['0', '', 'a7']);
+  });
+
+  test.each([[null], ['text'], [[{ ID: 1, Status: 'New' }]]])(
+    'an answer that is not a record shows nothing: %p',
+    (data) =>
+      expect(decodeOrderList(data)).toEqual({
+        orders: [],
+        totalQuantity: '',
+        profileImage: '',
+        activeJob: '',
+      }),
+  );
+
+  test('products: records only; an unreadable quantity counts as unfilled; ids kept as sent', () => {
+    expect(
+      decodeProducts([
+        { product_id: 2, product_name: 'Oil', quantity: 5, unit: 'l' },
+        null,
+        [1],
+        { product_id: '3', quantity: { n: 1 }, isselected: true },
+        { product_name: 7, quantity: '4' },
+      ]),
+    ).toEqual([
+      { id: 2, key: '2', name: 'Oil', quantity: 5, selected: false },
+      { id: '3', key: '3', name: '', quantity: '', selected: true },
+      { id: undefined, key: '', name: '7', quantity: '4', selected: false },
+    ]);
+    expect(decodeProducts('not a list')).toEqual([]);
+  });
 });
