@@ -41,11 +41,12 @@ function run(
   creator: Creator,
   args: unknown[],
   onProgress?: (percent: number) => void,
+  sessionBound = true,
 ): Promise<RequestResult> {
   return new Promise((resolve) => {
     const OnSucc: Callback = (...got: unknown[]) => resolve({ ok: true, args: got });
     const OnFail: Callback = (message: unknown, tag?: unknown) => {
-      if (isSessionExpired(message)) {
+      if (sessionBound && isSessionExpired(message)) {
         // The end runs on its own timer, so it happens even when the screen has gone.
         endSessionAfter('expired', SESSION_EXPIRED_DELAY_MS);
         resolve({ ok: false, message: SESSION_EXPIRED_TEXT, tag, expired: true });
@@ -71,6 +72,16 @@ export function request<C extends Creator>(
   ...args: ArgsOf<C>
 ): Promise<RequestResult> {
   return run(dispatch, creator, args);
+}
+
+// A request made where no session exists to end (sign-in, the one-time code): every failure
+// text comes back as the server gave it, "Unauthenticated" included.
+export function requestSignedOut<C extends Creator>(
+  dispatch: Dispatch,
+  creator: C,
+  ...args: ArgsOf<C>
+): Promise<RequestResult> {
+  return run(dispatch, creator, args, undefined, false);
 }
 
 // A request whose first argument is the session token, read from the session record here.
@@ -100,6 +111,11 @@ export function useRequest() {
   return {
     request: useCallback(
       <C extends Creator>(creator: C, ...args: ArgsOf<C>) => request(dispatch, creator, ...args),
+      [dispatch],
+    ),
+    requestSignedOut: useCallback(
+      <C extends Creator>(creator: C, ...args: ArgsOf<C>) =>
+        requestSignedOut(dispatch, creator, ...args),
       [dispatch],
     ),
     requestWithToken: useCallback(
