@@ -94,6 +94,21 @@ export async function requestWithToken<C extends Creator>(
   return run(dispatch, creator, [token, ...args]);
 }
 
+// The requests of the signed-in session, bound to the token stored now; null when none is
+// stored, so a screen that only makes sense signed in sends nothing. The bound requests
+// dispatch at once, without reading the record again.
+export interface SessionRequests {
+  request<C extends Creator>(creator: C, ...args: TokenArgsOf<C>): Promise<RequestResult>;
+}
+
+export async function signedIn(dispatch: Dispatch): Promise<SessionRequests | null> {
+  const token = await getSessionValue('Token');
+  if (!token) return null;
+  return {
+    request: (creator, ...args) => run(dispatch, creator, [token, ...args]),
+  };
+}
+
 // An upload with the session token, reporting the share of the body sent so far.
 export async function uploadWithToken<C extends Creator>(
   dispatch: Dispatch,
@@ -123,6 +138,7 @@ export function useRequest() {
         requestWithToken(dispatch, creator, ...args),
       [dispatch],
     ),
+    signedIn: useCallback(() => signedIn(dispatch), [dispatch]),
     uploadWithToken: useCallback(
       <C extends Creator>(
         creator: C,

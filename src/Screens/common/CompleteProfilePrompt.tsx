@@ -12,7 +12,7 @@ import { goTo } from './navigation';
 // Sign-in always lands on the order list; a driver whose company details are still missing
 // finds the way to the company form here, on the order list, instead.
 export default function CompleteProfilePrompt() {
-  const { requestWithToken } = useRequest();
+  const { signedIn } = useRequest();
   // The company form is a route of the root stack, above the tabs.
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [incomplete, setIncomplete] = useState(false);
@@ -20,16 +20,17 @@ export default function CompleteProfilePrompt() {
   useFocusEffect(
     useCallback(() => {
       let active = true;
-      requestWithToken(GetProfileRequest)
+      signedIn()
+        .then((session) => (active && session ? session.request(GetProfileRequest) : null))
         .then((result) => {
           // The order list reports failures itself.
-          if (active && result.ok) setIncomplete(profileIncomplete(result.args[0]));
+          if (active && result?.ok) setIncomplete(profileIncomplete(result.args[0]));
         })
         .catch(() => {});
       return () => {
         active = false;
       };
-    }, [requestWithToken]),
+    }, [signedIn]),
   );
 
   if (!incomplete) return null;
