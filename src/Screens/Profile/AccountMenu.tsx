@@ -1,4 +1,4 @@
-import { useCallback, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   AppText,
@@ -11,7 +11,7 @@ import {
 } from '../Components';
 import { OnLogoutRequest } from '../../state/actions';
 import { describeError, logger } from '../../api/logger';
-import { useRequest } from '../../api/request';
+import { useRequest, type SessionRequests } from '../../api/request';
 import { dialog } from '../../platform/dialog';
 import { secureStore } from '../../platform/secureStore';
 import { endSessionAfter, LEAVE_DELAY_MS } from '../../app/session';
@@ -38,12 +38,26 @@ interface Props {
 // The account menu of the profile screens: the title row with its icon, the menu, the two
 // confirmations, and the end of a logout or an account deletion.
 export default function AccountMenu({ name, toastRef, onFailure }: Props) {
-  const { requestWithToken } = useRequest();
+  const { requestWithToken, signedIn } = useRequest();
   const [open, setOpen] = useState(false);
+  // Bound before any confirmation, so "Yes" sends at once and the screen's loader covers the
+  // menu from that moment on.
+  const [session, setSession] = useState<SessionRequests | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    void signedIn().then((bound) => {
+      if (mounted) setSession(bound);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [signedIn]);
 
   const leave = useCallback(
     async (typee: 'logout' | 'delete') => {
-      const result = await requestWithToken(OnLogoutRequest, typee);
+      const result = session
+        ? await session.request(OnLogoutRequest, typee)
+        : await requestWithToken(OnLogoutRequest, typee);
       if (!result.ok) {
         onFailure(result.message);
         return;
@@ -62,7 +76,7 @@ export default function AccountMenu({ name, toastRef, onFailure }: Props) {
       // Runs even when the screen has gone in the meantime.
       endSessionAfter(typee === 'logout' ? 'logout' : 'deleted', LEAVE_DELAY_MS);
     },
-    [requestWithToken, onFailure, toastRef],
+    [session, requestWithToken, onFailure, toastRef],
   );
 
   const ShowAlert = (question: string, typee: 'logout' | 'delete') => {
