@@ -149,9 +149,3 @@ export function useRequest() {
     ),
   };
 }
-
-// Whether a session token is stored. A screen that loads by itself asks this first, so that
-// nothing is sent without a session; it never needs the token itself.
-export async function hasSession(): Promise<boolean> {
-  return ((await getSessionValue('Token')) ?? '') !== '';
-}

@@ -30,7 +30,7 @@ export interface DailyProductsOptions {
 // their two requests. Their failures show in the sheet's own toast.
 export function useDailyProducts({ openOrder, onTotal }: DailyProductsOptions) {
   const store = useStore<RootState>();
-  const { requestWithToken } = useRequest();
+  const { signedIn } = useRequest();
   const productload = useSelector((s: RootState) => s.HomeReducer.productload);
   const updateproductload = useSelector((s: RootState) => s.HomeReducer.updateproductload);
   const [products, setProducts] = useState<DailyProduct[]>([]);
@@ -55,13 +55,17 @@ export function useDailyProducts({ openOrder, onTotal }: DailyProductsOptions) {
       setProducts([]);
       setAsking(true);
       setSheetOpen(true);
-      void requestWithToken(OnGetProductRequest).then((result) => {
+      void (async () => {
+        // an unreadable session record sends nothing, as no session does
+        const session = await signedIn().catch(() => null);
+        const result = session ? await session.request(OnGetProductRequest) : null;
         setAsking(false);
+        if (!result) return;
         if (result.ok) setProducts(decodeProducts(result.args[0]));
         else showFailure(result.message);
-      });
+      })();
     },
-    [requestWithToken, showFailure],
+    [signedIn, showFailure],
   );
 
   const clearPending = useCallback(() => {
@@ -106,8 +110,11 @@ export function useDailyProducts({ openOrder, onTotal }: DailyProductsOptions) {
     }
     const pairs = selected.map((p) => [p.id, p.quantity]);
     setSaving(true);
-    void requestWithToken(OnUpdateProductRequest, pairs).then((result) => {
+    void (async () => {
+      const session = await signedIn().catch(() => null);
+      const result = session ? await session.request(OnUpdateProductRequest, pairs) : null;
       setSaving(false);
+      if (!result) return;
       if (!result.ok) {
         showFailure(result.message);
         return;
@@ -120,7 +127,7 @@ export function useDailyProducts({ openOrder, onTotal }: DailyProductsOptions) {
         const id = pending.current;
         if (textOf(id) !== '') openOrder(id);
       }, SHEET_CLOSE_DELAY_MS);
-    });
+    })();
   };
 
   return {

@@ -13,7 +13,7 @@ import {
 import type { RootState } from '../../state/store';
 import { getSessionValue } from '../../api/AsyncStorageUtil';
 import { logger } from '../../api/logger';
-import { hasSession, useRequest } from '../../api/request';
+import { useRequest, type SessionRequests } from '../../api/request';
 import { keepOrderList, keptOrderList } from '../../orders/keptCopies';
 import { outbox } from '../../orders/sender';
 import { activeOrderChangedSince, activeOrderMark } from '../../location/activeOrder';
@@ -37,7 +37,7 @@ const notLoaded = (e: unknown) => logger.warn('Order list not loaded', e);
 export function useOrderList() {
   const dispatch = useDispatch();
   const store = useStore<RootState>();
-  const { requestWithToken } = useRequest();
+  const { signedIn } = useRequest();
   const loading = useSelector((s: RootState) => s.HomeReducer.loading);
   const refreshing = useSelector((s: RootState) => s.HomeReducer.refreshloader);
   const online = useNetworkStatus();
@@ -90,16 +90,19 @@ export function useOrderList() {
     [dispatch, show],
   );
 
-  // Sends the list request, or shows the kept copy when the phone is offline.
+  // Sends the list request, or shows the kept copy when the phone is offline; without a
+  // session nothing is asked. A tap before the first load finds the session itself.
   const requestList = useCallback(
-    async (typee: string, refresh = false) => {
+    async (typee: string, refresh = false, bound?: SessionRequests) => {
+      const session = bound ?? (await signedIn());
+      if (!session) return;
       if (!onlineRef.current) {
         await showKeptList(typee);
         return;
       }
       const mark = activeOrderMark();
       const make = refresh ? OnRefreshOrderRequest : GetOrderRequest;
-      const result = await requestWithToken(make, typee);
+      const result = await session.request(make, typee);
       if (result.ok) {
         showAnswer(typee, mark, result.args[0]);
         return;
@@ -108,12 +111,13 @@ export function useOrderList() {
       cardToast.current?.show(result.message, 'failure');
       if (!result.expired) await showKeptList(typee);
     },
-    [requestWithToken, showAnswer, showKeptList],
+    [signedIn, showAnswer, showKeptList],
   );
 
   // GetUserToken: runs 100 ms after every focus; without a session nothing is asked.
   const loadList = useCallback(async () => {
-    if (!(await hasSession())) return;
+    const session = await signedIn();
+    if (!session) return;
     const id = await getSessionValue('UserID').catch(() => null);
     if (id) {
       dispatch(OnSaveMyUserId(id));
@@ -122,8 +126,8 @@ export function useOrderList() {
     }
     const current = currentFilterOf(store.getState().HomeReducer.savedordertype);
     setFilter(current);
-    await requestList(typeeOf(current));
-  }, [dispatch, store, requestList]);
+    await requestList(typeeOf(current), false, session);
+  }, [dispatch, store, signedIn, requestList]);
 
   useFocusEffect(
     useCallback(() => {
