@@ -36,16 +36,27 @@ export type ArgsOf<C extends Creator> = Parameters<C>;
 // The same without the leading session token.
 export type TokenArgsOf<C extends Creator> = DropFirst<Parameters<C>>;
 
+// How a caller takes a request that needs the session (see `requestWithSession`).
+export interface SessionOptions {
+  // Sends nothing when no session token is stored, and resolves null.
+  onlySignedIn?: boolean;
+  // 'report': an expired session comes back as any failure, with the server's own text
+  // (`expired` still true), and the session stays. For the one screen that shows that text and
+  // keeps the driver signed in (the inbox). 'end' (the default) is the one session end.
+  expiry?: 'end' | 'report';
+}
+
 function run(
   dispatch: Dispatch,
   creator: Creator,
   args: unknown[],
   onProgress?: (percent: number) => void,
+  expiry: SessionOptions['expiry'] = 'end',
 ): Promise<RequestResult> {
   return new Promise((resolve) => {
     const OnSucc: Callback = (...got: unknown[]) => resolve({ ok: true, args: got });
     const OnFail: Callback = (message: unknown, tag?: unknown) => {
-      if (isSessionExpired(message)) {
+      if (expiry === 'end' && isSessionExpired(message)) {
         // The end runs on its own timer, so it happens even when the screen has gone.
         endSessionAfter('expired', SESSION_EXPIRED_DELAY_MS);
         resolve({ ok: false, message: SESSION_EXPIRED_TEXT, tag, expired: true });
@@ -55,7 +66,7 @@ function run(
         ok: false,
         message: typeof message === 'string' ? message : '',
         tag,
-        expired: false,
+        expired: isSessionExpired(message),
       });
     };
     const action: Action = { ...creator(...args), OnSucc, OnFail };
@@ -94,6 +105,18 @@ export async function uploadWithToken<C extends Creator>(
   return run(dispatch, creator, [token, ...args], onProgress);
 }
 
+// `requestWithToken` with a say over the missing and the expired session.
+export async function requestWithSession<C extends Creator>(
+  dispatch: Dispatch,
+  creator: C,
+  options: SessionOptions,
+  ...args: TokenArgsOf<C>
+): Promise<RequestResult | null> {
+  const token = (await getSessionValue('Token')) ?? '';
+  if (options.onlySignedIn && !token) return null;
+  return run(dispatch, creator, [token, ...args], undefined, options.expiry);
+}
+
 // The seam bound to the screen's store.
 export function useRequest() {
   const dispatch = useDispatch();
@@ -113,6 +136,11 @@ export function useRequest() {
         onProgress: (percent: number) => void,
         ...args: TokenArgsOf<C>
       ) => uploadWithToken(dispatch, creator, onProgress, ...args),
+      [dispatch],
+    ),
+    requestWithSession: useCallback(
+      <C extends Creator>(creator: C, options: SessionOptions, ...args: TokenArgsOf<C>) =>
+        requestWithSession(dispatch, creator, options, ...args),
       [dispatch],
     ),
   };
