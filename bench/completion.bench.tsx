@@ -46,7 +46,7 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 function Harness() {
   const work = useOrderWork('bench');
   const { applyLoaded, updateQty } = work;
-  useEffect(() => applyLoaded(products()), [applyLoaded]);
+  useEffect(() => applyLoaded(products(), 'bench-driver'), [applyLoaded]);
   const handlers: ProductRowHandlers = {
     onChangeQty: updateQty,
     onRemoveEquipment: () => {},

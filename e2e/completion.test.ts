@@ -133,6 +133,10 @@ describe('completion', () => {
     assert.equal(posted, 0);
     assert.equal((await orderDetail(env, session.token, id)).Status, 'In Progress');
 
+    // Held back from the server for now, so that it is not sent by itself at the next start
+    // and the work can be seen restored after the reload.
+    const held = '**/api/order/completing_order';
+    await context.route(held, (route) => route.abort('connectionrefused'));
     await context.setOffline(false);
     await page.reload();
     await openOrder(page, id);
@@ -142,6 +146,7 @@ describe('completion', () => {
     await expectValue(visible(page, 'completion.description.input'), 'Left at the gate');
     await visible(page, 'completion.photo.image').waitFor();
     await visible(page, 'completion.signature.image').waitFor();
+    await context.unroute(held);
     await visible(page, 'completion.send.button').click();
     await page.getByText('Order completed successfully.').first().waitFor();
 

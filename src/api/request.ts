@@ -40,8 +40,8 @@ export type TokenArgsOf<C extends Creator> = DropFirst<Parameters<C>>;
 export interface SessionOptions {
   // Sends nothing when no session token is stored, and resolves null.
   onlySignedIn?: boolean;
-  // 'report': an expired session comes back as any failure, with the server's own text
-  // (`expired` still true), and the session stays. For the one screen that shows that text and
+  // 'report': an expired session comes back as any failure, with the server's own text, and
+  // the session stays. For the one screen that shows that text and
   // keeps the driver signed in (the inbox). 'end' (the default) is the one session end.
   expiry?: 'end' | 'report';
 }
@@ -51,12 +51,12 @@ function run(
   creator: Creator,
   args: unknown[],
   onProgress?: (percent: number) => void,
-  expiry: SessionOptions['expiry'] = 'end',
+  sessionBound = true,
 ): Promise<RequestResult> {
   return new Promise((resolve) => {
     const OnSucc: Callback = (...got: unknown[]) => resolve({ ok: true, args: got });
     const OnFail: Callback = (message: unknown, tag?: unknown) => {
-      if (expiry === 'end' && isSessionExpired(message)) {
+      if (sessionBound && isSessionExpired(message)) {
         // The end runs on its own timer, so it happens even when the screen has gone.
         endSessionAfter('expired', SESSION_EXPIRED_DELAY_MS);
         resolve({ ok: false, message: SESSION_EXPIRED_TEXT, tag, expired: true });
@@ -66,7 +66,7 @@ function run(
         ok: false,
         message: typeof message === 'string' ? message : '',
         tag,
-        expired: isSessionExpired(message),
+        expired: false,
       });
     };
     const action: Action = { ...creator(...args), OnSucc, OnFail };
@@ -84,6 +84,16 @@ export function request<C extends Creator>(
   return run(dispatch, creator, args);
 }
 
+// A request made where no session exists to end (sign-in, the one-time code): every failure
+// text comes back as the server gave it, "Unauthenticated" included.
+export function requestSignedOut<C extends Creator>(
+  dispatch: Dispatch,
+  creator: C,
+  ...args: ArgsOf<C>
+): Promise<RequestResult> {
+  return run(dispatch, creator, args, undefined, false);
+}
+
 // A request whose first argument is the session token, read from the session record here.
 export async function requestWithToken<C extends Creator>(
   dispatch: Dispatch,
@@ -92,6 +102,21 @@ export async function requestWithToken<C extends Creator>(
 ): Promise<RequestResult> {
   const token = (await getSessionValue('Token')) ?? '';
   return run(dispatch, creator, [token, ...args]);
+}
+
+// The requests of the signed-in session, bound to the token stored now; null when none is
+// stored, so a screen that only makes sense signed in sends nothing. The bound requests
+// dispatch at once, without reading the record again.
+export interface SessionRequests {
+  request<C extends Creator>(creator: C, ...args: TokenArgsOf<C>): Promise<RequestResult>;
+}
+
+export async function signedIn(dispatch: Dispatch): Promise<SessionRequests | null> {
+  const token = await getSessionValue('Token');
+  if (!token) return null;
+  return {
+    request: (creator, ...args) => run(dispatch, creator, [token, ...args]),
+  };
 }
 
 // An upload with the session token, reporting the share of the body sent so far.
@@ -114,7 +139,7 @@ export async function requestWithSession<C extends Creator>(
 ): Promise<RequestResult | null> {
   const token = (await getSessionValue('Token')) ?? '';
   if (options.onlySignedIn && !token) return null;
-  return run(dispatch, creator, [token, ...args], undefined, options.expiry);
+  return run(dispatch, creator, [token, ...args], undefined, options.expiry !== 'report');
 }
 
 // The seam bound to the screen's store.
@@ -125,11 +150,17 @@ export function useRequest() {
       <C extends Creator>(creator: C, ...args: ArgsOf<C>) => request(dispatch, creator, ...args),
       [dispatch],
     ),
+    requestSignedOut: useCallback(
+      <C extends Creator>(creator: C, ...args: ArgsOf<C>) =>
+        requestSignedOut(dispatch, creator, ...args),
+      [dispatch],
+    ),
     requestWithToken: useCallback(
       <C extends Creator>(creator: C, ...args: TokenArgsOf<C>) =>
         requestWithToken(dispatch, creator, ...args),
       [dispatch],
     ),
+    signedIn: useCallback(() => signedIn(dispatch), [dispatch]),
     uploadWithToken: useCallback(
       <C extends Creator>(
         creator: C,

@@ -101,3 +101,54 @@ describe('send buffer', () => {
     20000,
   );
 });
+
+describe('after the server ends the socket', () => {
+  test('it connects again by itself, and what was emitted meanwhile goes out in order', async () => {
+    const { socket } = load();
+    try {
+      await eventually(() => socket.connected);
+      let reason = '';
+      socket.once('disconnect', (r: string) => (reason = r));
+      server.kick();
+      await eventually(() => !socket.connected);
+      expect(reason).toBe('io server disconnect');
+      socket.emit('update_location', fix(1));
+      socket.emit('update_location', fix(2));
+      await eventually(() => socket.connected, 10000);
+      socket.emit('update_location', fix(3));
+      await eventually(() => server.positions.length === 3);
+      expect(server.positions).toEqual([fix(1), fix(2), fix(3)]);
+      // kicked again: it comes back again
+      server.kick();
+      await eventually(() => !socket.connected);
+      await eventually(() => socket.connected, 10000);
+      expect(server.handshakes.length).toBe(3);
+    } finally {
+      socket.disconnect();
+    }
+  });
+
+  test('a socket the app closed itself stays closed', async () => {
+    const { socket } = load();
+    await eventually(() => socket.connected);
+    socket.disconnect();
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(socket.connected).toBe(false);
+    expect(server.handshakes.length).toBe(1);
+  });
+
+  test.each([
+    [0, 0.5, 1250],
+    [1, 0.5, 2500],
+    [0, 0.25, 875],
+    [10, 0.5, 30000],
+    [40, 0.99, 30000],
+  ])('the wait before attempt %i (random %d) is %i ms, never above 30 s', (attempt, random, ms) => {
+    const { socket, backoffDelay } = load();
+    try {
+      expect(backoffDelay(socket, attempt, random)).toBe(ms);
+    } finally {
+      socket.disconnect();
+    }
+  });
+});

@@ -20,10 +20,65 @@ const onNode =
   typeof process !== 'undefined' &&
   typeof (process as { versions?: { node?: unknown } }).versions?.node === 'string';
 
+// Reconnection waits grow from one second and never exceed this.
+export const RECONNECT_DELAY_MAX_MS = 30_000;
+
 export function createSocket(url: string, limit: number = SEND_BUFFER_LIMIT): Socket {
-  const s = io(url, { transports: ['websocket'], auth: readToken, autoUnref: onNode });
+  const s = io(url, {
+    transports: ['websocket'],
+    auth: readToken,
+    autoUnref: onNode,
+    reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+  });
   boundSendBuffer(s, limit);
+  reconnectAfterServerDisconnect(s);
   return s;
+}
+
+// The same exponential wait with jitter as Socket.IO's own reconnection, on its settings.
+export function backoffDelay(s: Socket, attempt: number, random: number = Math.random()): number {
+  const min = s.io.reconnectionDelay();
+  const max = s.io.reconnectionDelayMax();
+  const jitter = s.io.randomizationFactor();
+  let ms = min * Math.pow(2, attempt);
+  if (jitter > 0) {
+    const deviation = Math.floor(random * jitter * ms);
+    ms = (Math.floor(random * 10) & 1) === 0 ? ms - deviation : ms + deviation;
+  }
+  return Math.max(0, Math.min(ms, max)) | 0;
+}
+
+// Socket.IO reconnects by itself after a dropped link, but not when the server ended the
+// socket (a deploy, a kick): then live positions would stop until the app restarts. Connect
+// again with the same backoff; the send buffer is kept across. A socket kicked again soon
+// after it came back waits longer each time.
+function reconnectAfterServerDisconnect(s: Socket): void {
+  let attempt = 0;
+  let connectedAt = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  s.on('connect', () => {
+    connectedAt = Date.now();
+    cancel();
+  });
+  s.on('disconnect', (reason) => {
+    if (reason !== 'io server disconnect') return;
+    if (Date.now() - connectedAt > s.io.reconnectionDelayMax()) attempt = 0;
+    cancel();
+    timer = setTimeout(
+      () => {
+        timer = null;
+        // the app may have connected it again itself meanwhile (sign-in, sign-out)
+        if (!s.connected && !s.active) s.connect();
+      },
+      backoffDelay(s, attempt),
+    );
+    attempt++;
+    if (onNode) (timer as { unref?: () => void }).unref?.();
+  });
 }
 
 // Opens the connection again so that its handshake carries the current token; what waits in

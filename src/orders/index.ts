@@ -8,6 +8,9 @@ export {
   getOrderData,
   clearOrderData,
   hasUnsentWork,
+  recordSlot,
+  photoSlot,
+  driverOrderIds,
 } from './localOrderData';
 export type { LocalOrderRecord, OrderImage } from './localOrderData';
 export {
@@ -16,3 +19,5 @@ export {
   encodeCompletionProductEquipmentDetail,
 } from './completionEncoding';
 export type { CompletionRow } from './completionEncoding';
+export { completionParts } from './completionParts';
+export type { CompletionWork } from './completionParts';

@@ -22,25 +22,30 @@ export interface LocalOrderRecord {
   product_equipment_detail?: unknown[];
   image: OrderImage | null;
   signature: string | null;
+  // The driver who wrote it (a phone may be shared); a record without one is from before.
+  user_id?: string;
+  // Products the driver took off the order: a later load must not bring them back.
+  removed_product_ids?: string[];
+  // Sent while offline: goes out by itself when the network returns.
+  pending_send?: boolean;
+  // The server's answer when it refused a kept completion.
+  send_error?: string | null;
 }
+
+const ORDER_PREFIX = 'order-';
+// Where a driver keeps an order's record when another driver's record holds the usual key.
+const DRIVER_MARK = '@u';
 
 export function orderKey(id: string | number): string {
-  return `order-${String(id)}`;
+  return `${ORDER_PREFIX}${String(id)}`;
 }
 
-export function saveOrderData(id: string | number, record: LocalOrderRecord): void {
-  try {
-    storage.set(orderKey(id), JSON.stringify(record));
-  } catch (e) {
-    // Callers go on with their own state; the failure is only worth a line in the log.
-    logger.warn('Saving the order on the phone failed', e);
-  }
-}
+const driverKey = (id: string | number, userId: string) => `${orderKey(id)}${DRIVER_MARK}${userId}`;
 
-export function getOrderData(id: string | number): LocalOrderRecord | null {
+function readKey(key: string): LocalOrderRecord | null {
   let text: string | undefined;
   try {
-    text = storage.getString(orderKey(id));
+    text = storage.getString(key);
   } catch (e) {
     logger.warn('Reading the order from the phone failed', e);
     return null;
@@ -56,12 +61,70 @@ export function getOrderData(id: string | number): LocalOrderRecord | null {
   }
 }
 
-export function clearOrderData(id: string | number): void {
+const ownerOf = (record: LocalOrderRecord | null): string =>
+  record && typeof record.user_id === 'string' ? record.user_id : '';
+
+// The key that holds (or will hold) this driver's record of the order: the usual one unless
+// another driver's record is there, which stays untouched.
+export function recordSlot(id: string | number, userId?: string | null): string {
+  if (!userId) return orderKey(id);
+  const usual = readKey(orderKey(id));
+  const owner = ownerOf(usual);
+  if (!usual || owner === '' || owner === userId) return orderKey(id);
+  return driverKey(id, userId);
+}
+
+// The id under which the record's photo is kept: one per record slot.
+export function photoSlot(id: string | number, userId?: string | null): string {
+  return recordSlot(id, userId) === orderKey(id) ? String(id) : `${String(id)}_u${userId}`;
+}
+
+// Writes the record (stamped with `record.user_id`, when given) into its driver's slot.
+export function saveOrderData(id: string | number, record: LocalOrderRecord): void {
   try {
-    storage.remove(orderKey(id));
+    storage.set(recordSlot(id, record.user_id), JSON.stringify(record));
+  } catch (e) {
+    // Callers go on with their own state; the failure is only worth a line in the log.
+    logger.warn('Saving the order on the phone failed', e);
+  }
+}
+
+// The order's record; with a user id, only that driver's (a record from before user ids
+// counts as anyone's).
+export function getOrderData(id: string | number, userId?: string | null): LocalOrderRecord | null {
+  const key = recordSlot(id, userId);
+  const record = readKey(key);
+  if (!record || !userId) return record;
+  const owner = ownerOf(record);
+  return owner === '' || owner === userId ? record : null;
+}
+
+export function clearOrderData(id: string | number, userId?: string | null): void {
+  try {
+    storage.remove(recordSlot(id, userId));
   } catch (e) {
     logger.warn('Deleting the order from the phone failed', e);
   }
+}
+
+// The ids of the orders this driver has a record of.
+export function driverOrderIds(userId: string): string[] {
+  let keys: string[];
+  try {
+    keys = storage.getAllKeys();
+  } catch (e) {
+    logger.warn('Listing the orders on the phone failed', e);
+    return [];
+  }
+  const ids = new Set<string>();
+  for (const key of keys) {
+    if (!key.startsWith(ORDER_PREFIX)) continue;
+    const rest = key.slice(ORDER_PREFIX.length);
+    const mark = rest.indexOf(DRIVER_MARK);
+    const id = mark >= 0 ? rest.slice(0, mark) : rest;
+    if (id !== '' && getOrderData(id, userId)) ids.add(id);
+  }
+  return Array.from(ids);
 }
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '';

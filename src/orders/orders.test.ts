@@ -1,5 +1,16 @@
+import { persistentStore } from '../platform/persistentStore';
+import {
+  KEPT_DETAILS_LIMIT,
+  keepOrderDetail,
+  keepOrderList,
+  keptOrderDetail,
+  keptOrderList,
+  offlineLine,
+} from './keptCopies';
 import {
   clearOrderData,
+  driverOrderIds,
+  photoSlot,
   encodeCompletionProductEquipmentDetail,
   getOrderData,
   hasUnsentWork,
@@ -81,6 +92,82 @@ describe('the local order record', () => {
     ],
   ])('unsent work with %s', (_name, rec, expected) => {
     expect(hasUnsentWork(rec)).toBe(expected);
+  });
+});
+
+describe('records on a shared phone', () => {
+  test('another driver’s record is not shown to this one and is kept, not replaced', () => {
+    saveOrderData(57, record({ description: 'by 8', user_id: '8' }));
+    expect(getOrderData(57, '9')).toBeNull();
+    saveOrderData(57, record({ description: 'by 9', user_id: '9' }));
+    expect(getOrderData(57, '9')?.description).toBe('by 9');
+    expect(getOrderData(57, '8')?.description).toBe('by 8');
+    expect(photoSlot(57, '8')).not.toBe(photoSlot(57, '9'));
+    clearOrderData(57, '9');
+    expect(getOrderData(57, '9')).toBeNull();
+    expect(getOrderData(57, '8')?.description).toBe('by 8');
+  });
+
+  test('a record from before user ids is the next driver’s, who stamps it', () => {
+    saveOrderData(58, record({ description: 'old' }));
+    expect(getOrderData(58, '9')?.description).toBe('old');
+    saveOrderData(58, record({ description: 'old', user_id: '9' }));
+    expect(getOrderData(58, '8')).toBeNull();
+  });
+
+  test('each driver lists only the orders they have records of', () => {
+    saveOrderData(1, record({ user_id: '8' }));
+    saveOrderData(1, record({ user_id: '9' }));
+    saveOrderData(2, record({ user_id: '9' }));
+    saveOrderData(3, record({ user_id: '8' }));
+    storage.set('unrelated', 'x');
+    expect(driverOrderIds('9').sort()).toEqual(['1', '2']);
+    expect(driverOrderIds('8').sort()).toEqual(['1', '3']);
+  });
+});
+
+describe('kept copies of the server’s answers', () => {
+  beforeEach(() => persistentStore.clear());
+
+  test('are kept per driver, per filter and per order, with their time', async () => {
+    await keepOrderList('9', '', { orders_list: [{ ID: 1 }] }, 1000);
+    await keepOrderList('9', 'New', { orders_list: [] }, 2000);
+    await keepOrderDetail('9', 57, { order_details: { ID: 57 } }, 3000);
+    expect(await keptOrderList('9', '')).toEqual({ at: 1000, data: { orders_list: [{ ID: 1 }] } });
+    expect((await keptOrderList('9', 'New'))?.at).toBe(2000);
+    expect(await keptOrderList('8', '')).toBeNull();
+    expect(await keptOrderDetail('9', '57')).toEqual({
+      at: 3000,
+      data: { order_details: { ID: 57 } },
+    });
+    expect(await keptOrderDetail('8', 57)).toBeNull();
+  });
+
+  test('only the most recently opened orders keep their detail copy', async () => {
+    for (let id = 1; id <= KEPT_DETAILS_LIMIT + 2; id++) {
+      await keepOrderDetail('9', id, { order_details: { ID: id } }, id);
+    }
+    expect(await keptOrderDetail('9', 1)).toBeNull();
+    expect(await keptOrderDetail('9', 2)).toBeNull();
+    expect(await keptOrderDetail('9', 3)).not.toBeNull();
+    // opened again, order 3 is the newest; the next order pushes out 4, the oldest now
+    await keepOrderDetail('9', 3, { order_details: { ID: 3 } }, 99);
+    await keepOrderDetail('9', 999, {});
+    expect(await keptOrderDetail('9', 3)).not.toBeNull();
+    expect(await keptOrderDetail('9', 4)).toBeNull();
+    expect(await keptOrderDetail('9', 5)).not.toBeNull();
+  });
+
+  test('an unreadable copy counts as none', async () => {
+    await persistentStore.setItem('kept.order.9.57', '{"at":');
+    expect(await keptOrderDetail('9', 57)).toBeNull();
+  });
+
+  test.each([
+    ['today', new Date(2026, 11, 23, 10, 42).getTime(), 'Offline — as of 10:42'],
+    ['an earlier day', new Date(2026, 11, 21, 7, 5).getTime(), 'Offline — as of 21 Dec 07:05'],
+  ])('the offline line for a copy from %s', (_name, at, line) => {
+    expect(offlineLine(at, new Date(2026, 11, 23, 18, 0).getTime())).toBe(line);
   });
 });
 

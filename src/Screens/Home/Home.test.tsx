@@ -7,7 +7,13 @@ import { FilterOption } from '../Components';
 import { persistentStore } from '../../platform/persistentStore';
 import { locationPermission } from '../../platform/locationPermission';
 import { links } from '../../platform/links';
-import { clearOrderData, saveOrderData } from '../../orders';
+import { clearOrderData, saveOrderData, storage } from '../../orders';
+import { outbox } from '../../orders/sender';
+import { noteActiveOrderChange } from '../../location/activeOrder';
+
+const NetInfo = jest.requireMock('@react-native-community/netinfo') as {
+  __emit(s: Record<string, unknown>): void;
+};
 
 const ANSWER = {
   orders_list: [
@@ -192,6 +198,103 @@ describe('loading and showing the list', () => {
     } finally {
       clearOrderData(13);
       clearOrderData(12);
+    }
+  });
+});
+
+describe('offline, kept work and the active order', () => {
+  afterEach(() => {
+    act(() => NetInfo.__emit({ isConnected: true }));
+    storage.clearAll();
+  });
+
+  test('offline the list kept at the last load shows, with its time; a failed load too', async () => {
+    const first = await showHome();
+    await answerList(first.driven);
+    await waitFor(async () =>
+      expect(await persistentStore.getItem('kept.orders.7.')).toContain('N early'),
+    );
+    first.unmount();
+
+    act(() => NetInfo.__emit({ isConnected: false }));
+    const driven = makeDrivenStore();
+    renderScreen('HomeMain', Home, { driven });
+    // the platform reports to the new screen
+    act(() => NetInfo.__emit({ isConnected: false }));
+    const line = await screen.findByTestId('order_list.offline');
+    expect(line).toHaveTextContent(/^Offline — as of \d\d:\d\d$/);
+    expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(0);
+    expect(rowIds()).toEqual(['16', '13', '15', '12', '17', '11']);
+    // the kept copy does not decide the active order
+    expect(driven.count(A.SAVE_ACTIVE_JOB_ID)).toBe(0);
+  });
+
+  test('a failed load shows the kept copy under the failure toast', async () => {
+    const first = await showHome();
+    await answerList(first.driven);
+    await waitFor(async () =>
+      expect(await persistentStore.getItem('kept.orders.7.')).toContain('N early'),
+    );
+    first.unmount();
+    const { driven } = await showHome();
+    const req = driven.last(A.GET_ORDERS_REQUEST);
+    await act(async () => {
+      driven.store.dispatch(A.GetOrderFail());
+      req.OnFail('An error occurred.Please check internet connection.', 'true');
+    });
+    await screen.findByTestId('order_list.offline');
+    expect(rowIds()).toHaveLength(6);
+  });
+
+  test('a list answer asked before the latest start leaves the active order alone', async () => {
+    const { driven } = await showHome();
+    const asked = driven.last(A.GET_ORDERS_REQUEST);
+    // the order screen starts order 57 while the list is on its way
+    noteActiveOrderChange();
+    driven.store.dispatch(A.OnSaveActiveJobId(57));
+    await act(async () => {
+      driven.store.dispatch(A.GetOrderSuccess());
+      asked.OnSucc({ orders_list: [], job_id: '' });
+    });
+    expect(driven.store.getState().HomeReducer.savedactivejobid).toBe(57);
+    // a list asked after it follows the server again
+    const list = screen.getByTestId('order_list.list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(driven.count(A.REFRESH_ORDERS_REQUEST)).toBe(1));
+    await act(async () => {
+      driven.store.dispatch(A.OnRefreshOrderSuccess());
+      driven.last(A.REFRESH_ORDERS_REQUEST).OnSucc({ orders_list: [], job_id: 58 });
+    });
+    expect(driven.store.getState().HomeReducer.savedactivejobid).toBe(58);
+  });
+
+  test('rows: "Sending…" while a kept completion goes out, the server’s refusal, nothing of another driver', async () => {
+    saveOrderData(12, {
+      description: 'done',
+      product_equipment_detail: [],
+      image: null,
+      signature: null,
+      user_id: '7',
+      send_error: 'This order is no longer assigned to you.',
+    });
+    saveOrderData(13, {
+      description: 'by another driver',
+      product_equipment_detail: [],
+      image: null,
+      signature: null,
+      user_id: '8',
+    });
+    expect(outbox.claim(15)).toBe(true);
+    try {
+      const { driven } = await showHome();
+      await answerList(driven);
+      expect(screen.getByTestId('order_list.row.15.sending')).toHaveTextContent('Sending…');
+      expect(screen.getByTestId('order_list.row.12.send_error')).toHaveTextContent(
+        'This order is no longer assigned to you.',
+      );
+      expect(screen.queryByTestId('order_list.row.13.saved_on_phone')).toBeNull();
+    } finally {
+      outbox.release(15);
     }
   });
 });

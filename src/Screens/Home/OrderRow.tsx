@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   AppText,
@@ -10,11 +10,14 @@ import {
   phoneLabel,
 } from '../Components';
 import { getOrderData, hasUnsentWork } from '../../orders';
+import { outbox } from '../../orders/sender';
 import { isFlagSet, pickupTexts, rowBorderColor, textOf, type OrderListItem } from './orderList';
 
 export interface OrderRowProps {
   item: OrderListItem;
   onPress: (item: OrderListItem) => void;
+  // The signed-in driver: another driver's record of the order is not this row's.
+  userId?: string;
 }
 
 function Line({ label, value, testID }: { label: string; value: string; testID: string }) {
@@ -29,11 +32,17 @@ function Line({ label, value, testID }: { label: string; value: string; testID: 
 }
 
 // One order of the list (renderList). The "Saved on phone" mark shows completion work kept on
-// the phone that the server has not received yet.
-export const OrderRow = memo(function OrderRow({ item, onPress }: OrderRowProps) {
+// the phone that the server has not received yet; "Sending…" while a kept completion goes out
+// by itself, and the server's message when it refused one.
+export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderRowProps) {
   const id = textOf(item.ID);
   const { date, time } = pickupTexts(item.pickup_datetime);
-  const unsent = id !== '' && hasUnsentWork(getOrderData(id));
+  // read again whenever the outbox moves
+  useSyncExternalStore(outbox.subscribe, outbox.version);
+  const record = id !== '' && userId ? getOrderData(id, userId) : null;
+  const sending = id !== '' && outbox.isSending(id);
+  const refused = !sending && typeof record?.send_error === 'string' ? record.send_error : '';
+  const unsent = !sending && refused === '' && hasUnsentWork(record);
   const t = `order_list.row.${id}`;
   const issue = isFlagSet(item.Issue_status);
   // The group shows only as the border's colour and the star: the name says both first.
@@ -67,6 +76,16 @@ export const OrderRow = memo(function OrderRow({ item, onPress }: OrderRowProps)
             <VectorIcon groupName="MaterialIcons" name="save" size={13} color={Colors.maincolor} />
             <AppText style={styles.markText}>Saved on phone</AppText>
           </View>
+        ) : null}
+        {sending ? (
+          <View style={styles.mark} testID={`${t}.sending`}>
+            <AppText style={styles.markText}>Sending…</AppText>
+          </View>
+        ) : null}
+        {refused !== '' ? (
+          <AppText style={styles.refused} testID={`${t}.send_error`}>
+            {refused}
+          </AppText>
         ) : null}
       </View>
       <VectorIcon groupName="AntDesign" name="right" size={18} color={Colors.greytext} />
@@ -107,5 +126,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: Colors.lightgrey,
   },
+  refused: { marginTop: 4, fontFamily: Fonts.Medium, fontSize: 12, color: Colors.red },
   markText: { marginLeft: 4, fontFamily: Fonts.Medium, fontSize: 11, color: Colors.maincolor },
 });

@@ -16,6 +16,7 @@ import {
   ToastComponent,
   TouchableComponent,
   VectorIcon,
+  useNetworkStatus,
   type FilterOptionEntry,
   type ToastRef,
 } from '../Components';
@@ -35,6 +36,9 @@ import { logger } from '../../api/logger';
 import { dialog } from '../../platform/dialog';
 import { links } from '../../platform/links';
 import { locationPermission } from '../../platform/locationPermission';
+import { keepOrderList, keptOrderList, offlineLine } from '../../orders/keptCopies';
+import { outbox } from '../../orders/sender';
+import { activeOrderChangedSince, activeOrderMark } from '../../location/activeOrder';
 import CompleteProfilePrompt from '../common/CompleteProfilePrompt';
 import { goTo } from '../common/navigation';
 import { handleSessionExpired, isSessionExpired } from '../common/sessionExpiry';
@@ -82,6 +86,14 @@ export default function Home() {
   const [totalQuantity, setTotalQuantity] = useState('');
   const [products, setProducts] = useState<DailyProduct[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The driver whose records and kept copies the screen shows.
+  const [userId, setUserId] = useState('');
+  // When the list shown is a kept copy (offline or a failed load): the copy's time.
+  const [keptAt, setKeptAt] = useState<number | null>(null);
+  const online = useNetworkStatus();
+  const onlineRef = useRef(online);
+  onlineRef.current = online;
+  const userIdRef = useRef('');
   // Read inside callbacks that run after a request; refs keep them current.
   const tokenRef = useRef('');
   const pendingRef = useRef('' as unknown);
@@ -93,16 +105,39 @@ export default function Home() {
   const sheetToast = useRef<ToastRef>(null);
   const later = useLater();
 
-  const OnSucc = useCallback(
-    (data: unknown) => {
-      const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-      setOrders(groupOrders(d.orders_list));
-      setTotalQuantity(textOf(d.total_quantity));
+  const showList = useCallback((data: unknown) => {
+    const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+    setOrders(groupOrders(d.orders_list));
+    setTotalQuantity(textOf(d.total_quantity));
+    return d;
+  }, []);
+
+  // Offline, or the load failed: the list as last loaded for this filter, when there is one.
+  const showKeptList = useCallback(
+    async (typee: string) => {
+      if (!userIdRef.current) return;
+      const kept = await keptOrderList(userIdRef.current, typee);
+      if (!kept) return;
+      showList(kept.data);
+      setKeptAt(kept.at);
+    },
+    [showList],
+  );
+
+  // The answer to a list asked for `typee` at `mark`: an answer asked before the order screen
+  // started or ended an order leaves the active order as that screen set it.
+  const listAnswer = useCallback(
+    (typee: string, mark: number) => (data: unknown) => {
+      const d = showList(data);
+      setKeptAt(null);
       const pic = d.profile_image_url;
       if (typeof pic === 'string' && pic !== '') dispatch(SaveProfilePicRequest(pic));
-      dispatch(OnSaveActiveJobId(activeJobOf(d)));
+      if (!activeOrderChangedSince(mark)) dispatch(OnSaveActiveJobId(activeJobOf(d)));
+      if (userIdRef.current) void keepOrderList(userIdRef.current, typee, data);
+      // the server answers: a good moment for completions kept while offline
+      void outbox.flush();
     },
-    [dispatch],
+    [dispatch, showList],
   );
 
   const OnFail = useCallback((message: unknown, tag?: unknown) => {
@@ -115,20 +150,42 @@ export default function Home() {
     toast.current?.show(textOf(message), 'failure');
   }, []);
 
+  const listFail = useCallback(
+    (typee: string) => (message: unknown, tag?: unknown) => {
+      OnFail(message, tag);
+      if (!isSessionExpired(message)) void showKeptList(typee);
+    },
+    [OnFail, showKeptList],
+  );
+
+  // Sends the list request, or shows the kept copy when the phone is offline.
+  const requestList = useCallback(
+    async (token: string, typee: string, refresh = false) => {
+      if (!onlineRef.current) {
+        await showKeptList(typee);
+        return;
+      }
+      const make = refresh ? OnRefreshOrderRequest : GetOrderRequest;
+      dispatch(make(token, typee, listAnswer(typee, activeOrderMark()), listFail(typee)));
+    },
+    [dispatch, listAnswer, listFail, showKeptList],
+  );
+
   // GetUserToken: runs 100 ms after every focus.
   const loadList = useCallback(async () => {
     const token = await getSessionValue('Token');
     if (!token) return;
-    getSessionValue('UserID')
-      .then((id) => {
-        if (id) dispatch(OnSaveMyUserId(id));
-      })
-      .catch(() => undefined);
+    const id = await getSessionValue('UserID').catch(() => null);
+    if (id) {
+      dispatch(OnSaveMyUserId(id));
+      userIdRef.current = id;
+      setUserId(id);
+    }
     tokenRef.current = token;
     const current = currentFilterOf(store.getState().HomeReducer.savedordertype);
     setFilter(current);
-    dispatch(GetOrderRequest(token, typeeOf(current), OnSucc, OnFail));
-  }, [dispatch, store, OnSucc, OnFail]);
+    await requestList(token, typeeOf(current));
+  }, [dispatch, store, requestList]);
 
   useFocusEffect(
     useCallback(() => {
@@ -138,6 +195,26 @@ export default function Home() {
       return () => clearTimeout(timer);
     }, [loadList]),
   );
+
+  // Kept completions go out by themselves; once one is in, the list is loaded again.
+  const reload = useRef(loadList);
+  reload.current = loadList;
+  useEffect(() => {
+    outbox.start();
+    return outbox.onSent(() => {
+      reload.current().catch((e) => logger.warn('Order list not loaded', e));
+    });
+  }, []);
+
+  // Back online while a kept copy is shown: load the list afresh.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const back = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (back && keptAt !== null) {
+      reload.current().catch((e) => logger.warn('Order list not loaded', e));
+    }
+  }, [online, keptAt]);
 
   // The screen's own connection lives as long as the screen.
   useEffect(() => {
@@ -171,12 +248,12 @@ export default function Home() {
     if (option.name === filter.name) return;
     setFilter(option);
     dispatch(OnSaveOrderType(option));
-    withToken((token) => dispatch(GetOrderRequest(token, typeeOf(option), OnSucc, OnFail)));
+    withToken((token) => void requestList(token, typeeOf(option)));
   };
 
   const onRefresh = () => {
     const typee = typeeOf(store.getState().HomeReducer.savedordertype);
-    withToken((token) => dispatch(OnRefreshOrderRequest(token, typee, OnSucc, OnFail)));
+    withToken((token) => void requestList(token, typee, true));
   };
 
   const openOrder = useCallback(
@@ -292,8 +369,10 @@ export default function Home() {
   };
 
   const renderItem = useCallback(
-    ({ item }: { item: OrderListItem }) => <OrderRow item={item} onPress={onRowPress} />,
-    [onRowPress],
+    ({ item }: { item: OrderListItem }) => (
+      <OrderRow item={item} onPress={onRowPress} userId={userId} />
+    ),
+    [onRowPress, userId],
   );
 
   const arrow = (open: boolean, color: string) => (
@@ -368,6 +447,11 @@ export default function Home() {
                   </View>
                 </View>
               </View>
+              {keptAt !== null ? (
+                <AppText style={styles.offline} testID="order_list.offline">
+                  {offlineLine(keptAt)}
+                </AppText>
+              ) : null}
               <FlatList
                 style={styles.list}
                 data={orders}
@@ -439,6 +523,18 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.lightgrey,
   },
   list: { flex: 1 },
+  offline: {
+    alignSelf: 'flex-start',
+    marginHorizontal: 12,
+    marginBottom: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 4,
+    backgroundColor: Colors.lightgrey,
+    color: Colors.black,
+    fontFamily: Fonts.Medium,
+    fontSize: 13,
+  },
   empty: {
     alignSelf: 'center',
     marginTop: 40,

@@ -19,13 +19,9 @@ import {
   OnGetEquipRequest,
 } from '../../state/actions';
 import type { RootState } from '../../state/store';
-import {
-  EQUIP_DETAILS_KEY,
-  MORE_PRO_DETAILS_KEY,
-  encodeCompletionProductEquipmentDetail,
-} from '../../orders';
+import { EQUIP_DETAILS_KEY, MORE_PRO_DETAILS_KEY, completionParts } from '../../orders';
+import { outbox } from '../../orders/sender';
 import { persistentStore } from '../../platform/persistentStore';
-import type { FormPart } from '../../api/multipart';
 import { CompletionForm } from './CompletionForm';
 import { ProductBlock, type ProductRowHandlers } from './CompletionProducts';
 import { EquipmentPicker, ProductPicker } from './Pickers';
@@ -49,6 +45,7 @@ import {
 export const COMPLETION_SHEET_HEIGHT = 700;
 export const HANDOFF_MS = 500;
 export const AFTER_ADD_EQUIPMENTS_MS = 1000;
+export const SENDING_TEXT = 'Sending…';
 
 type Callback = (...args: any[]) => void;
 
@@ -73,35 +70,7 @@ export interface CompletionFlowProps {
   onSavedOffline: () => void;
 }
 
-// The completion form's parts, in the order the server reads them.
-export function completionParts(
-  orderId: unknown,
-  work: Pick<OrderWork, 'description' | 'products' | 'image' | 'signature'>,
-): FormPart[] {
-  const parts: FormPart[] = [
-    { name: 'id', value: textOf(orderId) },
-    { name: 'description', value: work.description },
-    {
-      name: 'product_equipment_detail',
-      value: encodeCompletionProductEquipmentDetail(work.products),
-    },
-  ];
-  const image = work.image;
-  if (image) {
-    parts.push({
-      name: 'image',
-      file: {
-        path: image.view ?? image.path,
-        mime: image.mime,
-        size: image.size,
-        name: image.name,
-        file: image.file,
-      },
-    });
-  }
-  if (work.signature !== '') parts.push({ name: 'signature', value: work.signature });
-  return parts;
-}
+export { completionParts };
 
 export function CompletionFlow(p: CompletionFlowProps) {
   const dispatch = useDispatch();
@@ -274,13 +243,24 @@ export function CompletionFlow(p: CompletionFlowProps) {
       p.onSavedOffline();
       return;
     }
+    // A kept completion of this order going out by itself is not sent a second time.
+    if (!outbox.claim(p.orderId)) {
+      p.toastRef.current?.show(SENDING_TEXT);
+      return;
+    }
+    const done =
+      (next: Callback) =>
+      (...args: unknown[]) => {
+        outbox.release(p.orderId);
+        next(...args);
+      };
     upload.start();
     dispatch(
       OnCompleteOrderRequest(
         p.token(),
         completionParts(p.orderId, work),
-        p.onCompleteSucc,
-        p.onFail,
+        done(p.onCompleteSucc),
+        done(p.onFail),
         'comp',
         upload.onProgress,
       ),
@@ -355,6 +335,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
               description={work.description}
               onDescription={work.setDescription}
               imageUri={work.image ? (work.image.view ?? work.image.path) : null}
+              photoLost={work.photoLost}
               onPhotoBox={p.onPhotoBox}
               signature={work.signature}
               savedSignature={work.savedSignature}

@@ -13,6 +13,7 @@ import {
 import { SignaturePad, type SignaturePadHandle } from '../../platform/signaturePad';
 import { PhotoBox, sheetStyles } from './SheetParts';
 import { canSend, flag, type Rec } from './logic';
+import { PHOTO_AGAIN_TEXT } from '../../orders/outbox';
 
 export const SIGNATURE_HEIGHT = 150;
 
@@ -21,6 +22,8 @@ export interface CompletionFormProps {
   description: string;
   onDescription: (text: string) => void;
   imageUri: string | null;
+  // The record's photo has no kept copy any more.
+  photoLost?: boolean;
   onPhotoBox: () => void;
   signature: string;
   savedSignature: boolean;
@@ -65,6 +68,11 @@ export function CompletionForm(p: CompletionFormProps) {
           />
         ) : null}
       </PhotoBox>
+      {p.photoLost && !p.imageUri ? (
+        <AppText style={sheetStyles.required} testID="completion.photo.lost">
+          {PHOTO_AGAIN_TEXT}
+        </AppText>
+      ) : null}
       <View style={styles.signHead}>
         <AppText
           style={[sheetStyles.required, styles.signLabel]}

@@ -134,6 +134,7 @@ describe('loading', () => {
       ],
       image: null,
       signature: null,
+      user_id: '9',
     });
     expect(JSON.parse((await persistentStore.getItem('MoreProDetails')) ?? '')).toEqual([
       { product_id: 3, product_name: 'Engine Oil', equipments: [] },
@@ -152,7 +153,7 @@ describe('loading', () => {
     expect(text('order_detail.action.text')).toBe('This Order is no more available for you!!');
   });
 
-  test('a saved product whose id is the text "12" keeps its equipment', async () => {
+  test('a saved product whose id is the text "12" keeps its equipment; an added one stays', async () => {
     saveOrderData(57, {
       description: 'half done',
       product_equipment_detail: [
@@ -165,9 +166,135 @@ describe('loading', () => {
     await showOrder(activeDetail);
     fireEvent.press(screen.getByTestId('order_detail.complete.button'));
     expect(screen.getByTestId('completion.product.0.equipment.0.qty').props.value).toBe('3');
-    expect(screen.queryByTestId('completion.product.1')).toBeNull();
-    expect(getOrderData(57)?.product_equipment_detail).toHaveLength(1);
+    expect(screen.getByTestId('completion.product.1')).toBeTruthy();
+    expect(getOrderData(57)?.product_equipment_detail).toHaveLength(2);
     expect(getOrderData(57)?.description).toBe('half done');
+  });
+});
+
+describe('offline and kept work', () => {
+  const NETWORK_TEXT = 'An error occurred.Please check internet connection.';
+
+  test('offline, the copy kept at the last load is shown with its time; only completion works', async () => {
+    const first = await showOrder(activeDetail);
+    await waitFor(async () =>
+      expect(await persistentStore.getItem('kept.order.9.57')).toContain('Bay Fuel'),
+    );
+    first.unmount();
+    const driven = makeDrivenStore();
+    renderScreen('OrderDetail', OrderDetail, { driven, params: { id: 57 }, from: 'Dashboard' });
+    // the platform reports to the new screen
+    act(() => NetInfo.__emit({ isConnected: false }));
+    const line = await screen.findByTestId('order_detail.offline');
+    expect(line.props.children).toMatch(/^Offline — as of \d\d:\d\d$/);
+    expect(driven.count(A.GET_ORDERS_DETAIL_REQUEST)).toBe(0);
+    expect(text('order_detail.row.supplier.value')).toBe('Bay Fuel');
+    expect(screen.queryByTestId('order_detail.issue.link')).toBeNull();
+    expect(screen.queryByTestId('order_detail.pause.link')).toBeNull();
+    fireEvent.press(screen.getByTestId('order_detail.complete.button'));
+    expect(screen.getByTestId('completion.sheet')).toBeTruthy();
+  });
+
+  test('a failed load with no kept copy says so and tries again; the "no more available" text is not shown', async () => {
+    const driven = makeDrivenStore();
+    renderScreen('OrderDetail', OrderDetail, { driven, params: { id: 57 }, from: 'Dashboard' });
+    await waitFor(() => expect(driven.count(A.GET_ORDERS_DETAIL_REQUEST)).toBe(1));
+    await fail(driven, A.GET_ORDERS_DETAIL_REQUEST, A.GetOrderDetailFail(), NETWORK_TEXT);
+    await screen.findByText('This order could not be loaded.');
+    expect(screen.queryByText('This Order is no more available for you!!')).toBeNull();
+    expect(screen.queryByTestId('order_detail.start.button')).toBeNull();
+    fireEvent.press(screen.getByTestId('order_detail.try_again'));
+    await waitFor(() => expect(driven.count(A.GET_ORDERS_DETAIL_REQUEST)).toBe(2));
+    await answer(driven, A.GET_ORDERS_DETAIL_REQUEST, A.GetOrderDetailSuccess(), DETAIL);
+    expect(screen.getByTestId('order_detail.start.button')).toBeTruthy();
+    expect(screen.queryByTestId('order_detail.not_loaded')).toBeNull();
+  });
+
+  test('a failed load with a kept copy shows the copy; "Start Order" stays inactive', async () => {
+    const first = await showOrder();
+    await waitFor(async () =>
+      expect(await persistentStore.getItem('kept.order.9.57')).toContain('Bay Fuel'),
+    );
+    first.unmount();
+    const driven = makeDrivenStore();
+    renderScreen('OrderDetail', OrderDetail, { driven, params: { id: 57 }, from: 'Dashboard' });
+    await waitFor(() => expect(driven.count(A.GET_ORDERS_DETAIL_REQUEST)).toBe(1));
+    await fail(driven, A.GET_ORDERS_DETAIL_REQUEST, A.GetOrderDetailFail(), NETWORK_TEXT);
+    await screen.findByTestId('order_detail.offline');
+    expect(screen.getByTestId('order_detail.start.inactive')).toBeTruthy();
+    expect(screen.queryByTestId('order_detail.start.button')).toBeNull();
+  });
+
+  test.each([
+    ['this order', 57, [57]],
+    ['another order', 99, []],
+    ['none', '', []],
+  ])(
+    'a load whose job_id is %s saves the user id and only then the active order',
+    async (_n, job, saved) => {
+      const { driven } = await showOrder({ ...DETAIL, order_details: { ...ORDER, job_id: job } });
+      expect(driven.last(A.SAVE_MY_USER_ID).val).toBe('9');
+      const active = driven.actions.filter((a) => a.type === A.SAVE_ACTIVE_JOB_ID);
+      expect(active.map((a) => (a as { val?: unknown }).val)).toEqual(saved);
+    },
+  );
+
+  test('another driver’s record is not shown, and stays on the phone', async () => {
+    saveOrderData(57, {
+      description: 'by driver 8',
+      product_equipment_detail: [],
+      image: null,
+      signature: 'data:image/png;base64,EIGHT',
+      user_id: '8',
+    });
+    await showOrder(activeDetail);
+    fireEvent.press(screen.getByTestId('order_detail.complete.button'));
+    expect(screen.getByTestId('completion.product.0')).toBeTruthy();
+    expect(getOrderData(57, '9')?.description).toBeNull();
+    expect(getOrderData(57, '8')?.description).toBe('by driver 8');
+  });
+
+  test('a kept photo whose copy is gone counts as absent and is asked for again', async () => {
+    saveOrderData(57, {
+      description: 'x',
+      product_equipment_detail: [],
+      image: { path: 'file:///documents/order-photos/order-57/gone.jpg', mime: 'image/jpeg' },
+      signature: null,
+      user_id: '9',
+    });
+    await showOrder({
+      ...activeDetail,
+      order_product_details: [],
+      order_details: { ...ORDER, job_id: 57, document_toggle: true },
+    });
+    fireEvent.press(screen.getByTestId('order_detail.complete.button'));
+    fireEvent.press(screen.getByTestId('completion.next.button'));
+    expect(await screen.findByText('Please add the photo again.')).toBeTruthy();
+    expect(screen.queryByTestId('completion.photo.image')).toBeNull();
+    expect(screen.getByTestId('completion.send.inactive')).toBeTruthy();
+  });
+
+  test('a product added with "Add more" is kept at once; a removed one stays removed at the next load', async () => {
+    const first = await showOrder(activeDetail);
+    fireEvent.press(screen.getByTestId('order_detail.complete.button'));
+    fireEvent.press(screen.getByTestId('completion.add_more'));
+    await screen.findByText('Engine Oil', {}, { timeout: 2000 });
+    fireEvent.press(screen.getByTestId('completion.product_picker.row.3'));
+    fireEvent.press(screen.getByTestId('completion.product_picker.add'));
+    const ids = () =>
+      (getOrderData(57, '9')?.product_equipment_detail as { product_id: unknown }[]).map(
+        (p) => p.product_id,
+      );
+    expect(ids()).toEqual([12, 3]);
+    await screen.findByTestId('completion.product.1', {}, { timeout: 2000 });
+    fireEvent.press(screen.getByTestId('completion.product.0.remove'));
+    expect(ids()).toEqual([3]);
+    first.unmount();
+    await showOrder(activeDetail);
+    expect(ids()).toEqual([3]);
+    fireEvent.press(screen.getByTestId('order_detail.complete.button'));
+    expect(screen.getByTestId('completion.product.0.title')).toHaveTextContent(/^Engine Oil/);
+    expect(screen.queryByTestId('completion.product.1')).toBeNull();
   });
 });
 

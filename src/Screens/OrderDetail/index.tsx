@@ -1,13 +1,15 @@
 // The screen of one order: its details, and by its state starting it (position and
 // directions), raising an issue, pausing, and completing it (CompletionFlow).
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import {
   AppText,
   Colors,
+  CommonBtn,
   CommonLoaderBtn,
+  CommonNonBtn,
   Fonts,
   Header,
   ListMainView,
@@ -23,6 +25,7 @@ import {
   GetOrderDetailRequest,
   OnIssueRequest,
   OnSaveActiveJobId,
+  OnSaveMyUserId,
   OnSaveOrderType,
   OnStartOrderRequest,
   PauseOrderRequest,
@@ -32,12 +35,19 @@ import { getSessionValue } from '../../api/AsyncStorageUtil';
 import { describeError, logger } from '../../api/logger';
 import { settings } from '../../api/settings';
 import { EQUIP_DETAILS_KEY, MORE_PRO_DETAILS_KEY } from '../../orders';
+import { keepOrderDetail, keptOrderDetail, offlineLine } from '../../orders/keptCopies';
+import { outbox } from '../../orders/sender';
+import {
+  activeOrderChangedSince,
+  activeOrderMark,
+  noteActiveOrderChange,
+} from '../../location/activeOrder';
 import { persistentStore } from '../../platform/persistentStore';
 import { dialog } from '../../platform/dialog';
 import { links } from '../../platform/links';
 import { position } from '../../platform/position';
 import { imagePicker, isOverSizeLimit, type PickedImage } from '../../platform/imagePicker';
-import { photoStore, type KeptPhoto } from '../../platform/photoStore';
+import { photoStore } from '../../platform/photoStore';
 import { useUploadProgress } from '../common/useUploadProgress';
 import { LocationService } from '../../location/LocationService';
 import { socket } from '../../location/socket';
@@ -45,7 +55,7 @@ import { handleSessionExpired, isSessionExpired } from '../common/sessionExpiry'
 import { CompletionFlow } from './CompletionFlow';
 import { IssueSheet } from './IssueSheet';
 import { PauseSheet } from './PauseSheet';
-import { useOrderWork } from './useOrderWork';
+import { useOrderWork, type WorkPhoto } from './useOrderWork';
 import { useTimers } from './useTimers';
 import {
   IMAGE_TOO_LARGE,
@@ -58,6 +68,7 @@ import {
   formatPickupDate,
   offersIssue,
   orFallback,
+  sameId,
   textOf,
   withEmptyEquipments,
   type ProductEntry,
@@ -71,6 +82,13 @@ export const NO_DIRECTIONS_TEXT =
 export const DIRECTIONS_AFTER_START_MS = 2000;
 export const DIRECTIONS_BUTTON_MS = 1000;
 export const BACK_AFTER_END_MS = 2000;
+export const NOT_LOADED_TEXT = 'This order could not be loaded.';
+export const PHOTO_NOT_KEPT_TEXT =
+  'The photo could not be kept on this phone. It can be sent now, but is lost when you leave this order.';
+
+// What the card shows: the answer of this load, the copy kept from an earlier one (offline or
+// after a failed load), or nothing to show.
+type CardView = 'waiting' | 'loaded' | 'kept' | 'failed';
 
 const PHOTO_OPTIONS = { width: 300, height: 400, cropping: false, quality: 1 };
 
@@ -125,6 +143,8 @@ export default function OrderDetail() {
   const store = useStore<RootState>();
   const later = useTimers();
   const online = useNetworkStatus();
+  const onlineRef = useRef(online);
+  onlineRef.current = online;
   const issueUpload = useUploadProgress();
   const { loading, startorder, issueloader, pauseorderloader } = useSelector(
     (s: RootState) => s.OrderDetailReducer,
@@ -139,6 +159,8 @@ export default function OrderDetail() {
   const sessionUserId = useRef('');
 
   const [order, setOrder] = useState<Rec>({});
+  const [view, setView] = useState<CardView>('waiting');
+  const [keptAt, setKeptAt] = useState(0);
   const [moreProducts, setMoreProducts] = useState<ProductEntry[]>([]);
   const [loadCount, setLoadCount] = useState(0);
   const work = useOrderWork(textOf(orderId));
@@ -194,18 +216,59 @@ export default function OrderDetail() {
     toast.current?.show(textOf(message), 'failure');
   }, []);
 
-  const OnSucc = useCallback((data: unknown) => {
+  // Fills the screen from a detail answer; `fresh` is false for the kept copy.
+  const applyDetail = useCallback((data: unknown, fresh: boolean) => {
     const d = asRecord(data);
     const products = withEmptyEquipments(d.order_product_details);
-    cardToast.current?.hideAll();
     setOrder(asRecord(d.order_details));
     const more = withEmptyEquipments(d.more_products);
     setMoreProducts(more);
-    persistentStore
-      .setItem(MORE_PRO_DETAILS_KEY, JSON.stringify(more))
-      .catch((e) => logger.warn('The product list could not be kept:', describeError(e)));
-    live.current.work.applyLoaded(products);
+    if (fresh) {
+      persistentStore
+        .setItem(MORE_PRO_DETAILS_KEY, JSON.stringify(more))
+        .catch((e) => logger.warn('The product list could not be kept:', describeError(e)));
+    }
+    live.current.work.applyLoaded(products, sessionUserId.current);
   }, []);
+
+  // Offline, or the load failed: the copy of the last answer, or a way to try again.
+  const showKept = useCallback(async () => {
+    const userId = sessionUserId.current;
+    const kept = userId ? await keptOrderDetail(userId, textOf(orderId)) : null;
+    if (kept) {
+      applyDetail(kept.data, false);
+      setKeptAt(kept.at);
+      setView('kept');
+    } else {
+      setView('failed');
+    }
+  }, [applyDetail, orderId]);
+
+  const onDetail = useCallback(
+    (mark: number) => (data: unknown) => {
+      cardToast.current?.hideAll();
+      applyDetail(data, true);
+      setView('loaded');
+      if (sessionUserId.current) {
+        void keepOrderDetail(sessionUserId.current, textOf(orderId), data);
+      }
+      // The live position need not wait for the order list: the server names its active
+      // order here too. An answer asked before this screen started or ended an order is older.
+      const job = asRecord(asRecord(data).order_details).job_id;
+      if (sameId(job, orderId) && !activeOrderChangedSince(mark)) {
+        dispatch(OnSaveActiveJobId(orderId));
+      }
+    },
+    [applyDetail, dispatch, orderId],
+  );
+
+  const OnDetailFail = useCallback(
+    (message: unknown, tag: unknown) => {
+      OnFail(message, tag);
+      if (!isSessionExpired(message)) void showKept();
+    },
+    [OnFail, showKept],
+  );
 
   const OnCheckToken = useCallback(async () => {
     const t = await getSessionValue('Token');
@@ -214,15 +277,48 @@ export default function OrderDetail() {
     const userId = await getSessionValue('UserID');
     if (!userId) return;
     sessionUserId.current = userId;
+    dispatch(OnSaveMyUserId(userId));
     setLoadCount((n) => n + 1);
     closeCompletion();
-    dispatch(GetOrderDetailRequest(t, orderId, OnSucc, OnFail, 'detail'));
-  }, [closeCompletion, dispatch, orderId, OnSucc, OnFail]);
+    // the platform's flag, as last reported (asking it afresh can wait on a reachability check)
+    if (!onlineRef.current) {
+      await showKept();
+      return;
+    }
+    dispatch(
+      GetOrderDetailRequest(t, orderId, onDetail(activeOrderMark()), OnDetailFail, 'detail'),
+    );
+  }, [closeCompletion, dispatch, orderId, onDetail, OnDetailFail, showKept]);
 
   useFocusEffect(
     useCallback(() => {
       OnCheckToken().catch((e) => logger.warn('The order could not be loaded:', describeError(e)));
     }, [OnCheckToken]),
+  );
+
+  // Back online, or this order's kept completion went out by itself: load it afresh.
+  const reload = useRef(OnCheckToken);
+  reload.current = OnCheckToken;
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const back = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (back && (view === 'kept' || view === 'failed')) {
+      reload
+        .current()
+        .catch((e) => logger.warn('The order could not be loaded:', describeError(e)));
+    }
+  }, [online, view]);
+  useEffect(
+    () =>
+      outbox.onSent((id) => {
+        if (sameId(id, orderId)) {
+          reload
+            .current()
+            .catch((e) => logger.warn('The order could not be loaded:', describeError(e)));
+        }
+      }),
+    [orderId],
   );
 
   const sendStartPosition = useCallback(() => {
@@ -246,6 +342,7 @@ export default function OrderDetail() {
   const OnStartSucc = useCallback(
     (data: unknown, message: unknown) => {
       const d = asRecord(data);
+      noteActiveOrderChange();
       dispatch(OnSaveActiveJobId(orderId));
       LocationService.startTrackingLocation();
       sendStartPosition();
@@ -271,7 +368,10 @@ export default function OrderDetail() {
       endOrderOnPhone(
         {
           stopTracking: () => LocationService.stopTrackingLocation(),
-          clearActiveOrder: () => dispatch(OnSaveActiveJobId()),
+          clearActiveOrder: () => {
+            noteActiveOrderChange();
+            dispatch(OnSaveActiveJobId());
+          },
           removeOfflineLists: () => {
             persistentStore.removeItem(EQUIP_DETAILS_KEY).catch(() => undefined);
             persistentStore.removeItem(MORE_PRO_DETAILS_KEY).catch(() => undefined);
@@ -322,13 +422,15 @@ export default function OrderDetail() {
       setIssuePhoto(picked);
       return;
     }
-    let kept: KeptPhoto;
+    let kept: WorkPhoto;
     try {
-      kept = await photoStore.keep(textOf(orderId), picked);
+      kept = await photoStore.keep(live.current.work.photoId(), picked);
     } catch (e) {
-      // Still usable now; only a restart could lose it.
+      // Usable for a send from this screen, but its temporary address is never kept: the
+      // driver hears it now rather than finding a broken photo later.
       logger.warn('The photo could not be kept on the phone:', describeError(e));
-      kept = { ...picked, view: picked.path };
+      kept = { ...picked, view: picked.path, unkept: true };
+      dialog.alert('', PHOTO_NOT_KEPT_TEXT);
     }
     live.current.work.setImage(kept);
   };
@@ -341,6 +443,9 @@ export default function OrderDetail() {
     ]);
 
   const onSavedOffline = () => {
+    live.current.work.markPending();
+    // kept after a failed load while the phone has network: the server may answer by now
+    if (online) void outbox.flush();
     LocationService.stopTrackingLocation();
     dialog.alert('Data Saved Locally', '', [{ text: 'ok', onPress: () => navigation.goBack() }]);
   };
@@ -369,6 +474,9 @@ export default function OrderDetail() {
 
   const area = actionArea(order, orderId, startorder);
   const documentLink = textOf(order.document_link).trim();
+  // Calls to the server only on an order loaded now, with the network there.
+  const serverActions = online && view === 'loaded';
+  const shown = view === 'loaded' || view === 'kept';
 
   const renderAction = () => {
     switch (area) {
@@ -395,7 +503,7 @@ export default function OrderDetail() {
           <CommonLoaderBtn width={150} position="flex-end" testID="order_detail.start.loader" />
         );
       case 'start':
-        return (
+        return serverActions ? (
           <SmallCommonBtn
             title="Start Order"
             width={150}
@@ -403,6 +511,10 @@ export default function OrderDetail() {
             onPress={startOrder}
             testID="order_detail.start.button"
           />
+        ) : (
+          <View style={styles.inactive}>
+            <CommonNonBtn title="Start Order" width={150} testID="order_detail.start.inactive" />
+          </View>
         );
       case 'active':
         return (
@@ -436,17 +548,19 @@ export default function OrderDetail() {
                 testID="order_detail.complete.button"
               />
             </View>
-            <AppText
-              style={styles.pause}
-              onPress={() => {
-                setPauseReason('');
-                setPauseVisible(true);
-              }}
-              accessibilityRole="button"
-              testID="order_detail.pause.link"
-            >
-              Pause this order
-            </AppText>
+            {serverActions ? (
+              <AppText
+                style={styles.pause}
+                onPress={() => {
+                  setPauseReason('');
+                  setPauseVisible(true);
+                }}
+                accessibilityRole="button"
+                testID="order_detail.pause.link"
+              >
+                Pause this order
+              </AppText>
+            ) : null}
           </View>
         );
       default:
@@ -469,10 +583,28 @@ export default function OrderDetail() {
       <ListMainView testID="order_detail.card">
         {loading ? (
           <LoaderComponent testID="order_detail.loader" />
+        ) : view === 'failed' ? (
+          <View style={styles.failed} testID="order_detail.not_loaded">
+            <AppText style={styles.note}>{NOT_LOADED_TEXT}</AppText>
+            <CommonBtn
+              title="Try again"
+              onPress={() => {
+                OnCheckToken().catch((e) =>
+                  logger.warn('The order could not be loaded:', describeError(e)),
+                );
+              }}
+              testID="order_detail.try_again"
+            />
+          </View>
         ) : (
           <ScrollView contentContainerStyle={styles.content}>
+            {view === 'kept' ? (
+              <AppText style={styles.offline} testID="order_detail.offline">
+                {offlineLine(keptAt)}
+              </AppText>
+            ) : null}
             <View style={styles.heading}>
-              {offersIssue(order) ? (
+              {serverActions && offersIssue(order) ? (
                 <AppText
                   style={styles.issueLink}
                   onPress={() => {
@@ -512,8 +644,12 @@ export default function OrderDetail() {
             {documentLink !== '' ? (
               <DetailRow id="document" label="Uploaded Document:">
                 <AppText
-                  style={[styles.value, styles.docLink]}
-                  onPress={() => navigation.navigate('Web', { url: documentLink })}
+                  style={[styles.value, serverActions ? styles.docLink : null]}
+                  onPress={
+                    serverActions
+                      ? () => navigation.navigate('Web', { url: documentLink })
+                      : undefined
+                  }
                   accessibilityRole="link"
                   testID="order_detail.document.link"
                 >
@@ -521,7 +657,7 @@ export default function OrderDetail() {
                 </AppText>
               </DetailRow>
             ) : null}
-            <View style={styles.action}>{renderAction()}</View>
+            {shown ? <View style={styles.action}>{renderAction()}</View> : null}
           </ScrollView>
         )}
         <ToastComponent reff={cardToast} />
@@ -530,7 +666,7 @@ export default function OrderDetail() {
         orderId={orderId}
         order={order}
         token={() => token.current}
-        online={online}
+        online={serverActions}
         work={work}
         visible={completion.visible}
         step={completion.step}
@@ -601,6 +737,19 @@ const styles = StyleSheet.create({
   action: { marginTop: 20 },
   note: { textAlign: 'center', color: Colors.maincolor, fontFamily: Fonts.Semibold, fontSize: 15 },
   red: { color: Colors.red },
+  offline: {
+    alignSelf: 'flex-start',
+    marginBottom: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 4,
+    backgroundColor: Colors.lightgrey,
+    color: Colors.black,
+    fontFamily: Fonts.Medium,
+    fontSize: 13,
+  },
+  failed: { padding: 24, alignItems: 'center' },
+  inactive: { alignItems: 'flex-end' },
   activeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   directions: {
     width: 45,

@@ -141,19 +141,67 @@ describe('merge of the server products with the saved ones', () => {
     ]);
   });
 
-  test('added products go, removed ones come back, the server order holds', () => {
-    const merged = mergeSavedProductsWithLatestOrder(server, [
-      { product_id: 99, equipments: [hose] },
-      { product_id: 13, equipments: 'broken' },
-    ]);
-    expect(merged.map((p) => [p.product_id, p.equipments])).toEqual([
-      [12, []],
-      [13, []],
-    ]);
+  test.each<[string, unknown[], unknown[], [unknown, unknown, unknown][]]>([
+    [
+      'an added product stays after the record, with its equipment',
+      [
+        { product_id: 12, equipments: [hose] },
+        { product_id: 13, equipments: [] },
+        { product_id: 99, product_name: 'Grease', equipments: [hose] },
+      ],
+      [],
+      [
+        [12, 'Diesel', [hose]],
+        [13, 'Oil', []],
+        [99, 'Grease', [hose]],
+      ],
+    ],
+    [
+      'a removed product does not come back',
+      [{ product_id: 12, equipments: [hose] }],
+      [13],
+      [[12, 'Diesel', [hose]]],
+    ],
+    [
+      'a server product the record lacks (and the driver never removed) is added',
+      [{ product_id: 12, equipments: [] }],
+      [],
+      [
+        [12, 'Diesel', []],
+        [13, 'Oil', []],
+      ],
+    ],
+    [
+      'the record keeps its own order; a broken equipments list counts as none',
+      [
+        { product_id: 13, product_name: 'old', equipments: 'broken' },
+        { product_id: '12', equipments: [hose] },
+      ],
+      [],
+      [
+        [13, 'Oil', []],
+        [12, 'Diesel', [hose]],
+      ],
+    ],
+    [
+      'a removed product the driver added back stays',
+      [{ product_id: 13, equipments: [] }],
+      ['12', 13],
+      [[13, 'Oil', []]],
+    ],
+  ])('%s', (_name, saved, removed, expected) => {
+    const merged = mergeSavedProductsWithLatestOrder(server, saved, removed);
+    expect(merged.map((p) => [p.product_id, p.product_name, p.equipments])).toEqual(expected);
+  });
+
+  test('merging the result again changes nothing', () => {
+    const saved = [{ product_id: 99, product_name: 'Grease', equipments: [hose] }];
+    const once = mergeSavedProductsWithLatestOrder(server, saved, [13]);
+    expect(mergeSavedProductsWithLatestOrder(server, once, [13])).toEqual(once);
   });
 
   test.each([[[]], [null], ['text'], [undefined]])(
-    'a saved list %j gives the server list',
+    'a saved list %j (nothing removed) gives the server list',
     (saved) => {
       expect(mergeSavedProductsWithLatestOrder(server, saved)).toEqual(server);
     },

@@ -115,22 +115,34 @@ export function withEmptyEquipments(list: unknown): ProductEntry[] {
     .map((p) => ({ ...(p as Rec), equipments: [] }));
 }
 
-// The server decides the products (and their names and quantities); the phone keeps the
-// equipment entries, matched by product_id as text (12 and "12" are the same product).
+// The products of the local record are the driver's: the ones added from the more-products
+// list stay, the ones removed stay removed (`removed` holds their ids). The server adds the
+// products the record lacks and keeps the names and quantities of the ones it knows up to
+// date; product ids match as text (12 and "12" are the same product).
 export function mergeSavedProductsWithLatestOrder(
   server: readonly ProductEntry[],
   saved: unknown,
+  removed: readonly unknown[] = [],
 ): ProductEntry[] {
-  if (!Array.isArray(saved) || saved.length === 0) return [...server];
-  return server.map((p) => {
-    const match = saved.find(
-      (s) => s && typeof s === 'object' && textOf((s as Rec).product_id) === textOf(p.product_id),
-    ) as Rec | undefined;
-    const equipments = Array.isArray(match?.equipments)
-      ? (match.equipments as EquipmentEntry[])
-      : [];
-    return { ...p, equipments };
+  if (!Array.isArray(saved)) return [...server];
+  const byId = new Map<string, ProductEntry>();
+  for (const p of server) if (!byId.has(textOf(p.product_id))) byId.set(textOf(p.product_id), p);
+  const kept = saved
+    .filter((s): s is Rec => s !== null && typeof s === 'object' && !Array.isArray(s))
+    .map((s) => {
+      const fresh = byId.get(textOf(s.product_id));
+      const equipments = Array.isArray(s.equipments) ? (s.equipments as EquipmentEntry[]) : [];
+      return { ...s, ...(fresh ?? {}), equipments } as ProductEntry;
+    });
+  const present = new Set(kept.map((p) => textOf(p.product_id)));
+  const gone = new Set(removed.map((id) => textOf(id)));
+  const added = server.filter((p) => {
+    const id = textOf(p.product_id);
+    if (present.has(id) || gone.has(id)) return false;
+    present.add(id);
+    return true;
   });
+  return [...kept, ...added.map((p) => ({ ...p, equipments: [] }))];
 }
 
 export type FailureTarget = 'comp' | 'issue' | 'pause' | 'card';

@@ -1,22 +1,42 @@
 // The driver's completion work on this order (products with equipment, description, photo,
 // signature), mirrored to the order's local record after every edit so nothing is lost.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { clearOrderData, getOrderData, saveOrderData, type LocalOrderRecord } from '../../orders';
+import {
+  clearOrderData,
+  getOrderData,
+  photoSlot,
+  saveOrderData,
+  type LocalOrderRecord,
+} from '../../orders';
 import { photoStore, recordOf, type KeptPhoto } from '../../platform/photoStore';
 import { describeError, logger } from '../../api/logger';
 import {
   digitsOnly,
   mergeSavedProductsWithLatestOrder,
+  textOf,
   type EquipmentEntry,
   type ProductEntry,
 } from './logic';
 
+// A photo the app could not keep a copy of is usable on this screen only: the record never
+// stores its temporary address.
+export type WorkPhoto = KeptPhoto & { unkept?: boolean };
+
 interface Work {
   products: ProductEntry[];
   description: string;
-  image: KeptPhoto | null;
+  image: WorkPhoto | null;
   signature: string;
 }
+
+// What the record holds besides the work itself.
+interface Meta {
+  removed: string[];
+  pending: boolean;
+  sendError: string | null;
+}
+
+const NO_META: Meta = { removed: [], pending: false, sendError: null };
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 
@@ -31,19 +51,25 @@ function isImageRecord(v: unknown): v is KeptPhoto {
 
 export interface OrderWork extends Work {
   savedSignature: boolean;
+  // The record names a photo whose kept copy is gone.
+  photoLost: boolean;
   setSavedSignature(on: boolean): void;
-  // The order was (re)loaded: merge the server's products with the local record.
-  applyLoaded(serverProducts: ProductEntry[]): void;
+  // The order was (re)loaded: merge the server's products with this driver's record.
+  applyLoaded(serverProducts: ProductEntry[], userId: string): void;
   setDescription(text: string): void;
-  setImage(photo: KeptPhoto): void;
+  setImage(photo: WorkPhoto): void;
   setSignature(dataUrl: string): void;
   clearSignature(): void;
   addEquipments(productIndex: number, entries: EquipmentEntry[]): void;
   updateQty(productIndex: number, entryIndex: number, typed: string): void;
   removeEquipment(productIndex: number, entryIndex: number): void;
   removeProduct(productIndex: number): void;
-  // From the product picker: reaches the record with the next edit only.
+  // From the product picker; kept at once, like every other edit.
   addProducts(products: ProductEntry[]): void;
+  // "Send" without network: the record goes out by itself once the network is back.
+  markPending(): void;
+  // The id the order's photo is kept under (one per driver).
+  photoId(): string;
   // The server confirmed the end of the order: the record and its photo go.
   discard(): void;
 }
@@ -56,23 +82,37 @@ export function useOrderWork(orderId: string | number): OrderWork {
     signature: '',
   });
   const [savedSignature, setSavedSignature] = useState(false);
+  const [photoLost, setPhotoLost] = useState(false);
   // The latest values, so each edit builds on the one before even within one frame.
   const live = useRef(work);
+  const meta = useRef<Meta>(NO_META);
+  const userId = useRef('');
 
-  const commit = useCallback(
-    (next: Work, write: boolean, signatureOverride?: null) => {
-      live.current = next;
-      setWork(next);
-      if (!write) return;
+  const write = useCallback(
+    (next: Work, signature: string | null) => {
+      const image = next.image && !next.image.unkept ? next.image : null;
       const record: LocalOrderRecord = {
         description: next.description,
         product_equipment_detail: next.products,
-        image: next.image ? (recordOf(next.image) as LocalOrderRecord['image']) : null,
-        signature: signatureOverride === null ? null : next.signature,
+        image: image ? (recordOf(image) as LocalOrderRecord['image']) : null,
+        signature,
+        user_id: userId.current || undefined,
+        removed_product_ids: meta.current.removed,
+        pending_send: meta.current.pending,
+        send_error: meta.current.sendError,
       };
       saveOrderData(orderId, record);
     },
     [orderId],
+  );
+
+  const commit = useCallback(
+    (next: Work, save: boolean, signatureOverride?: null) => {
+      live.current = next;
+      setWork(next);
+      if (save) write(next, signatureOverride === null ? null : next.signature);
+    },
+    [write],
   );
 
   const edit = useCallback(
@@ -96,31 +136,47 @@ export function useOrderWork(orderId: string | number): OrderWork {
   );
 
   const applyLoaded = useCallback(
-    (serverProducts: ProductEntry[]) => {
+    (serverProducts: ProductEntry[], driver: string) => {
+      userId.current = driver;
       let next: Work = { ...live.current, products: serverProducts };
-      const record = getOrderData(orderId);
+      const record = getOrderData(orderId, driver);
       if (!record) {
+        meta.current = NO_META;
         commit(next, false);
         saveOrderData(orderId, {
           description: null,
           product_equipment_detail: serverProducts,
           image: null,
           signature: null,
+          user_id: driver || undefined,
         });
         return;
       }
+      meta.current = {
+        removed: Array.isArray(record.removed_product_ids)
+          ? record.removed_product_ids.map(textOf)
+          : [],
+        pending: record.pending_send === true,
+        sendError: typeof record.send_error === 'string' ? record.send_error : null,
+      };
       if (filled(record.description) && typeof record.description === 'string') {
         next = { ...next, description: record.description };
       }
       if (isImageRecord(record.image)) {
         const stored = record.image;
-        next = { ...next, image: { ...stored, view: stored.view ?? stored.path } };
-        // The kept copy is opened again (the browser's bytes live in IndexedDB).
+        // Counts only once its kept copy is found (the browser's bytes live in IndexedDB).
+        if (live.current.image?.path !== stored.path) next = { ...next, image: null };
         photoStore
           .open(stored)
           .then((opened) => {
-            if (opened && live.current.image?.path === opened.path) {
-              commit({ ...live.current, image: opened }, false);
+            if (opened) {
+              setPhotoLost(false);
+              if (!live.current.image || live.current.image.path === opened.path) {
+                commit({ ...live.current, image: opened }, false);
+              }
+            } else if (!live.current.image || live.current.image.path === stored.path) {
+              setPhotoLost(true);
+              commit({ ...live.current, image: null }, false);
             }
           })
           .catch((e) => logger.warn('The saved photo could not be opened:', describeError(e)));
@@ -133,13 +189,16 @@ export function useOrderWork(orderId: string | number): OrderWork {
         const merged = mergeSavedProductsWithLatestOrder(
           serverProducts,
           record.product_equipment_detail,
+          meta.current.removed,
         );
         next = { ...next, products: merged };
         saveOrderData(orderId, {
+          ...record,
           description: filled(record.description) ? record.description : null,
           product_equipment_detail: merged,
           image: filled(record.image) ? record.image : null,
           signature: filled(record.signature) ? record.signature : null,
+          user_id: driver || record.user_id,
         });
       }
       commit(next, false);
@@ -152,7 +211,10 @@ export function useOrderWork(orderId: string | number): OrderWork {
       setSavedSignature,
       applyLoaded,
       setDescription: (text: string) => edit((w) => ({ ...w, description: text })),
-      setImage: (photo: KeptPhoto) => edit((w) => ({ ...w, image: photo })),
+      setImage: (photo: WorkPhoto) => {
+        setPhotoLost(false);
+        edit((w) => ({ ...w, image: photo }));
+      },
       setSignature: (dataUrl: string) => edit((w) => ({ ...w, signature: dataUrl })),
       clearSignature: () => {
         setSavedSignature(false);
@@ -175,27 +237,46 @@ export function useOrderWork(orderId: string | number): OrderWork {
           ...p,
           equipments: p.equipments.filter((_e, i) => i !== entryIndex),
         })),
-      removeProduct: (productIndex: number) => editProduct(productIndex, () => null),
-      addProducts: (products: ProductEntry[]) =>
-        commit(
-          {
-            ...live.current,
-            products: [
-              ...live.current.products,
-              ...products.map((p) => ({ ...p, equipments: [] })),
-            ],
-          },
-          false,
-        ),
+      removeProduct: (productIndex: number) => {
+        const gone = live.current.products[productIndex];
+        if (!gone) return;
+        const id = textOf(gone.product_id);
+        const stillThere = live.current.products.some(
+          (p, i) => i !== productIndex && textOf(p.product_id) === id,
+        );
+        if (!stillThere && !meta.current.removed.includes(id)) {
+          meta.current = { ...meta.current, removed: [...meta.current.removed, id] };
+        }
+        editProduct(productIndex, () => null);
+      },
+      addProducts: (products: ProductEntry[]) => {
+        const back = new Set(products.map((p) => textOf(p.product_id)));
+        meta.current = {
+          ...meta.current,
+          removed: meta.current.removed.filter((id) => !back.has(id)),
+        };
+        edit((w) => ({
+          ...w,
+          products: [...w.products, ...products.map((p) => ({ ...p, equipments: [] }))],
+        }));
+      },
+      markPending: () => {
+        meta.current = { ...meta.current, pending: true, sendError: null };
+        const w = live.current;
+        write(w, w.signature === '' ? null : w.signature);
+      },
+      photoId: () => photoSlot(orderId, userId.current),
       discard: () => {
-        clearOrderData(orderId);
+        const slot = photoSlot(orderId, userId.current);
+        clearOrderData(orderId, userId.current);
+        meta.current = NO_META;
         photoStore
-          .removeAll(orderId)
+          .removeAll(slot)
           .catch((e) => logger.warn('The saved photo could not be deleted:', describeError(e)));
       },
     }),
-    [applyLoaded, commit, edit, editProduct, orderId],
+    [applyLoaded, commit, edit, editProduct, orderId, write],
   );
 
-  return { ...work, savedSignature, ...api };
+  return { ...work, savedSignature, photoLost, ...api };
 }

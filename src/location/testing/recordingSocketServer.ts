@@ -11,6 +11,8 @@ export interface RecordingSocketServer {
   positions: Record<string, unknown>[];
   stop(): Promise<void>;
   start(): Promise<void>;
+  // Ends every connected socket from the server side ("io server disconnect").
+  kick(): void;
   close(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function startRecordingSocketServer(): Promise<RecordingSocketServe
     positions,
     stop,
     start: listen,
+    kick: () => io?.disconnectSockets(true),
     close: stop,
   };
 }
