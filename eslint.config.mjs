@@ -30,6 +30,30 @@ export default tseslint.config(
       ],
     },
   },
+  // Platform adapters are the bottom layer: they import libraries, each other and src/shared
+  // (logger, theme), never what sits above them. What they need from above is handed in at start.
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(?:(?:\\.\\./)+|src/)(?:Screens|state|location|api|app|notifications|orders)(?:/|$)',
+              message:
+                'src/platform imports nothing above it; take it by injection, or from src/shared.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The react-hooks recommended preset, on once every screen passes it
+  // (npx eslint -c /work/wt/eslint.hooks.mjs <files> checks a file meanwhile):
+  // { files: ['src/**/*.{ts,tsx}'], rules: { ...reactHooks.configs.recommended.rules } },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {

@@ -10,6 +10,7 @@ import { COMMON_FAILURE_TEXT } from './envelope';
 import {
   request,
   requestSignedOut,
+  requestWithSession,
   requestWithToken,
   signedIn,
   SESSION_EXPIRED_TEXT,
@@ -83,6 +84,32 @@ test('request passes its arguments as given and no token', async () => {
   expect(result).toEqual({ ok: true, args: ['OTP sent to your email.', 'a@b.test'] });
   expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
   expect(JSON.parse(server.requests.at(-1)!.body.toString())).toMatchObject({ email: 'a@b.test' });
+});
+
+describe('requestWithSession', () => {
+  test('onlySignedIn: without a stored token nothing is sent', async () => {
+    await persistentStore.removeItem('Token');
+    const sent = server.requests.length;
+    const result = await requestWithSession(store.dispatch, A.GetNotificationRequest, {
+      onlySignedIn: true,
+    });
+    expect(result).toBeNull();
+    expect(server.requests.length).toBe(sent);
+    expect(store.actions).toEqual([]);
+  });
+
+  test("expiry 'report': the server's text comes back and the session stays", async () => {
+    server.script(() => ({ status: 401, json: { status: false, message: 'Unauthenticated.' } }));
+    const result = await requestWithSession(store.dispatch, A.GetNotificationRequest, {
+      onlySignedIn: true,
+      expiry: 'report',
+    });
+    expect(result).toMatchObject({ ok: false, message: 'Unauthenticated.', expired: false });
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer tok-seam');
+    // past the session end's pause, nothing was ended
+    await new Promise((r) => setTimeout(r, 700));
+    expect(await persistentStore.getItem('Token')).toBe('tok-seam');
+  });
 });
 
 test('requestSignedOut hands "Unauthenticated" back as written and ends no session', async () => {

@@ -36,6 +36,16 @@ export type ArgsOf<C extends Creator> = Parameters<C>;
 // The same without the leading session token.
 export type TokenArgsOf<C extends Creator> = DropFirst<Parameters<C>>;
 
+// How a caller takes a request that needs the session (see `requestWithSession`).
+export interface SessionOptions {
+  // Sends nothing when no session token is stored, and resolves null.
+  onlySignedIn?: boolean;
+  // 'report': an expired session comes back as any failure, with the server's own text, and
+  // the session stays. For the one screen that shows that text and
+  // keeps the driver signed in (the inbox). 'end' (the default) is the one session end.
+  expiry?: 'end' | 'report';
+}
+
 function run(
   dispatch: Dispatch,
   creator: Creator,
@@ -120,6 +130,18 @@ export async function uploadWithToken<C extends Creator>(
   return run(dispatch, creator, [token, ...args], onProgress);
 }
 
+// `requestWithToken` with a say over the missing and the expired session.
+export async function requestWithSession<C extends Creator>(
+  dispatch: Dispatch,
+  creator: C,
+  options: SessionOptions,
+  ...args: TokenArgsOf<C>
+): Promise<RequestResult | null> {
+  const token = (await getSessionValue('Token')) ?? '';
+  if (options.onlySignedIn && !token) return null;
+  return run(dispatch, creator, [token, ...args], undefined, options.expiry !== 'report');
+}
+
 // The seam bound to the screen's store.
 export function useRequest() {
   const dispatch = useDispatch();
@@ -145,6 +167,11 @@ export function useRequest() {
         onProgress: (percent: number) => void,
         ...args: TokenArgsOf<C>
       ) => uploadWithToken(dispatch, creator, onProgress, ...args),
+      [dispatch],
+    ),
+    requestWithSession: useCallback(
+      <C extends Creator>(creator: C, options: SessionOptions, ...args: TokenArgsOf<C>) =>
+        requestWithSession(dispatch, creator, options, ...args),
       [dispatch],
     ),
   };

@@ -5,7 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { store } from '../state/store';
 import { SafeAreaProvider } from '../platform/safeArea';
 import { DialogHost } from '../platform/dialog';
-import { Colors, useAppFonts } from '../Screens/Components';
+import { Colors, VectorIcon, useAppFonts } from '../Screens/Components';
 import { navigationRef } from './navigationService';
 import { RootNavigator } from './navigators';
 import { runStartup } from './startup';
@@ -32,7 +32,11 @@ export function App() {
       <NavigationContainer ref={navigationRef}>
         <RootNavigator />
       </NavigationContainer>
-      <NotificationHost />
+      <NotificationHost
+        closeIcon={
+          <VectorIcon groupName="Ionicons" name="close" size={20} color={Colors.greytext} />
+        }
+      />
       <DialogHost />
     </SafeAreaProvider>
   );

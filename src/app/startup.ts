@@ -4,6 +4,9 @@ import { localNotificationService } from '../notifications/localNotificationServ
 import { getSessionValue } from '../api/AsyncStorageUtil';
 import { describeError, logger } from '../api/logger';
 import { navigate } from './navigationService';
+import { attachDevPush } from '../platform/push';
+import { socket } from '../location/socket';
+import { settings } from '../api/settings';
 
 // The registration token reaches the server only through the login request.
 export function onRegister(_token: string): void {}
@@ -34,6 +37,8 @@ export function onOpenNotification(notify?: unknown): void {
 
 // The root's one start-up effect; returns its clean-up.
 export function runStartup(): () => void {
+  // The browser build's development pushes arrive on the shared connection.
+  attachDevPush(socket, settings.SocketUrl);
   LocationService.startTrackingLocation();
   void fcmService.registerAppWithFCM();
   fcmService.register(onRegister, onNotification, onOpenNotification);

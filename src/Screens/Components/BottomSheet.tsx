@@ -49,6 +49,19 @@ export function sheetDragConfig(
   };
 }
 
+// The sheet's gesture, made once per sheet; what a drag-to-close does is set after each render,
+// so the handlers always call the latest `onClose` (null: dragging does not close).
+export function createSheetGesture(offset: Animated.Value) {
+  let close: (() => void) | null = null;
+  const pan = PanResponder.create(sheetDragConfig(offset, () => close?.()));
+  return {
+    panHandlers: pan.panHandlers,
+    setClose(next: (() => void) | null) {
+      close = next;
+    },
+  };
+}
+
 // The sheet's drawn title takes the focus when the sheet opens (see `useSheetTitleRef`).
 const SheetTitleContext = createContext<RefObject<unknown> | null>(null);
 
@@ -90,16 +103,11 @@ export function BottomSheet({
   // The title when the sheet draws one, else the sheet itself.
   const titleRef = useModalFocus<unknown>(visible && mounted, sheetRef);
 
-  // Latest values for the gesture handlers, which are created once.
-  const latest = useRef({ onClose, dragToClose });
-  latest.current = { onClose, dragToClose };
-  const [pan] = useState(() =>
-    PanResponder.create(
-      sheetDragConfig(offset, () => {
-        if (latest.current.dragToClose) latest.current.onClose();
-      }),
-    ),
-  );
+  const [gesture] = useState(() => createSheetGesture(offset));
+  useEffect(() => gesture.setClose(dragToClose ? onClose : null), [gesture, dragToClose, onClose]);
+
+  // Opening mounts the modal in the same render; closing unmounts it after the slide.
+  if (visible && !mounted) setMounted(true);
 
   useEffect(() => {
     const slideTo = (toValue: number) =>
@@ -111,7 +119,6 @@ export function BottomSheet({
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = null;
     if (visible) {
-      setMounted(true);
       slideTo(0);
     } else {
       slideTo(height);
@@ -158,7 +165,7 @@ export function BottomSheet({
           ref={sheetRef}
           style={[styles.sheet, { height, transform: [{ translateY: offset }] }]}
           testID={testID}
-          {...(dragToClose ? pan.panHandlers : null)}
+          {...(dragToClose ? gesture.panHandlers : null)}
         >
           {dragToClose ? <View style={styles.handle} /> : null}
           <SheetTitleContext.Provider value={titleRef}>{children}</SheetTitleContext.Provider>

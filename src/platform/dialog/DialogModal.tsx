@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { modalA11yProps, useModalFocus } from '../../Screens/Components/modalFocus';
+import { modalA11yProps, useModalFocus } from '../a11y/modalFocus';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, Fonts } from '../../Screens/Components/theme';
+import { Colors, Fonts } from '../../shared/theme';
 import type { DialogQueue } from './queue';
 
 // The browser's alert: a modal with the title, the message and the buttons in the order given,

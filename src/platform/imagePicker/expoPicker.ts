@@ -1,6 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
-import { logger } from '../../api/logger';
-import { describeError } from '../../api/logger';
+import { logger } from '../../shared/logger';
+import { describeError } from '../../shared/logger';
 import { shrinkPhoto, type Box } from './shrink';
 import { isOverSizeLimit, type ImagePicker, type PickedImage, type PickOptions } from './types';
 

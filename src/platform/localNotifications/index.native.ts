@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
-import { describeError, logger } from '../../api/logger';
+import { describeError, logger } from '../../shared/logger';
 import type { LocalNotifications, OnOpen } from './types';
 
 export type { LocalNotificationOptions, LocalNotifications, OnOpen } from './types';
@@ -65,6 +65,6 @@ export const localNotifications: LocalNotifications = {
 };
 
 // The browser draws its notifications itself; the phone has nothing to mount.
-export function NotificationHost(): null {
+export function NotificationHost(_props: { closeIcon?: unknown }): null {
   return null;
 }

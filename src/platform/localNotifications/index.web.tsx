@@ -1,6 +1,6 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, Fonts, VectorIcon } from '../../Screens/Components';
+import { Colors, Fonts } from '../../shared/theme';
 import type { LocalNotifications, OnOpen } from './types';
 
 export type { LocalNotificationOptions, LocalNotifications, OnOpen } from './types';
@@ -49,7 +49,8 @@ function open() {
   if (current) onOpen?.(current.data);
 }
 
-export function NotificationHost() {
+// The close glyph is the kit's icon, handed in by the root: adapters import nothing above them.
+export function NotificationHost({ closeIcon }: { closeIcon?: ReactNode }) {
   const current = useSyncExternalStore(subscribe, () => shown);
   if (!current) return null;
   return (
@@ -77,7 +78,7 @@ export function NotificationHost() {
           testID="notification_banner.close"
           style={styles.close}
         >
-          <VectorIcon groupName="Ionicons" name="close" size={20} color={Colors.greytext} />
+          {closeIcon ?? <Text style={styles.closeText}>×</Text>}
         </Pressable>
       </View>
     </View>
@@ -105,4 +106,5 @@ const styles = StyleSheet.create({
   title: { fontFamily: Fonts.Semibold, fontSize: 15, color: Colors.boldname },
   text: { fontFamily: Fonts.Regular, fontSize: 13, color: Colors.greytext, marginTop: 2 },
   close: { padding: 10 },
+  closeText: { fontSize: 20, lineHeight: 20, color: Colors.greytext },
 });

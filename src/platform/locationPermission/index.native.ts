@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import * as Location from 'expo-location';
 import { device } from '../device';
-import { describeError, logger } from '../../api/logger';
+import { describeError, logger } from '../../shared/logger';
 import {
   checkAndroidLocationPermissions,
   checkIosLocationPermissions,

@@ -11,10 +11,10 @@ import {
   setAutoInitEnabled,
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
-import { describeError, logger } from '../../api/logger';
-import type { PushClient, PushMessage } from './types';
+import { describeError, logger } from '../../shared/logger';
+import type { DevPushSource, PushClient, PushMessage } from './types';
 
-export type { PushClient, PushMessage, Unsubscribe } from './types';
+export type { DevPushSource, PushClient, PushMessage, Unsubscribe } from './types';
 
 // Firebase starts natively only when the build carried google-services.json /
 // GoogleService-Info.plist. Without them push is off: no token, no messages.
@@ -78,3 +78,6 @@ export const push: PushClient = enabled
     };
 
 export const pushEnabled = enabled;
+
+// Firebase delivers on the phone; the browser's development channel has no part here.
+export function attachDevPush(_source: DevPushSource, _socketUrl: string): void {}

@@ -1,9 +1,7 @@
-import { settings } from '../../api/settings';
-import { socket } from '../../location/socket';
 import { devChannelOn } from './devChannel';
-import type { PushClient, PushMessage } from './types';
+import type { DevPushSource, PushClient, PushMessage } from './types';
 
-export type { PushClient, PushMessage, Unsubscribe } from './types';
+export type { DevPushSource, PushClient, PushMessage, Unsubscribe } from './types';
 
 // Firebase cannot reach the browser build, so its token is "". For development the local
 // dispatch server sends a "push" event to one driver's sockets instead; it takes the same
@@ -18,6 +16,22 @@ function asMessage(value: unknown): PushMessage | null {
 
 const none = () => () => undefined;
 
+const listeners = new Set<(message: PushMessage | null) => void>();
+let source: DevPushSource | null = null;
+const forward = (payload: unknown) => {
+  const message = asMessage(payload);
+  listeners.forEach((l) => l(message));
+};
+
+// Called once at start with the shared connection and the address it was opened on; off a
+// loopback address the channel stays closed.
+export function attachDevPush(next: DevPushSource, socketUrl: string): void {
+  if (!devChannelOn(socketUrl) || source === next) return;
+  source?.off(DEV_PUSH_EVENT, forward);
+  source = next;
+  next.on(DEV_PUSH_EVENT, forward);
+}
+
 export const push: PushClient = {
   registerDeviceForRemoteMessages: async () => undefined,
   setAutoInitEnabled: async () => undefined,
@@ -29,11 +43,9 @@ export const push: PushClient = {
   onNotificationOpenedApp: none,
   getInitialNotification: async () => null,
   onMessage(listener) {
-    if (!devChannelOn(settings.SocketUrl)) return () => undefined;
-    const handler = (payload: unknown) => listener(asMessage(payload));
-    socket.on(DEV_PUSH_EVENT, handler);
+    listeners.add(listener);
     return () => {
-      socket.off(DEV_PUSH_EVENT, handler);
+      listeners.delete(listener);
     };
   },
   onTokenRefresh: none,

@@ -27,3 +27,10 @@ export interface PushClient {
   onMessage(listener: (message: PushMessage | null) => void): Unsubscribe;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
 }
+
+// The browser build's development channel: the app's shared Socket.IO connection, handed to the
+// adapter at start (adapters import nothing above them).
+export interface DevPushSource {
+  on(event: string, handler: (payload: unknown) => void): unknown;
+  off(event: string, handler: (payload: unknown) => void): unknown;
+}

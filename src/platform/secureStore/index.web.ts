@@ -1,4 +1,4 @@
-import { logger } from '../../api/logger';
+import { logger } from '../../shared/logger';
 import { random } from '../random';
 import { createSealedWebStore } from './sealedWebStore';
 

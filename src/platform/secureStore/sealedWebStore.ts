@@ -7,7 +7,7 @@
 // associated data so that a value copied under another name does not open. The prefix must
 // differ from the persistent store's "v1.": that store shares localStorage and, when it is
 // emptied, removes every entry in its own form.
-import { describeError } from '../../api/logger';
+import { describeError } from '../../shared/logger';
 import { base64ToBytes, bytesToBase64 } from '../persistentStore/sealText';
 import { withCredentials, type SecureStore } from './types';
 

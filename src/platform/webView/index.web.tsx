@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useEffectEvent } from 'react';
 import type { DocumentViewProps } from './types';
 
 export type { DocumentViewProps } from './types';
@@ -7,10 +7,10 @@ export { isWebAddress } from './types';
 // An iframe. A cross-origin frame reports only the end of each load; the start of the first
 // one is the moment the address is set. The sandbox keeps the page from navigating the app.
 export function DocumentView({ url, onLoadStart, onLoadEnd, testID }: DocumentViewProps) {
-  const starting = useRef(onLoadStart);
-  starting.current = onLoadStart;
+  // Only a new address starts a load; a new callback alone does not.
+  const started = useEffectEvent(() => onLoadStart());
   useEffect(() => {
-    starting.current();
+    started();
   }, [url]);
   return createElement('iframe', {
     src: url,
