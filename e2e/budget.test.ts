@@ -2,12 +2,16 @@
 // login can be used. Bytes only; `npm run bench:weight` prints the times.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { E2E, startEnv, type Env } from './harness';
 import { coldStart, folderSize, sum } from './weight';
 
 const MB = 1024 * 1024;
 const EXPORT_BUDGET = 3 * MB;
 const COLD_START_BUDGET = 2.5 * MB;
+const SCRIPT_GZIP_BUDGET = 400 * 1024;
 
 let env: Env;
 before(async () => {
@@ -36,4 +40,12 @@ test('a cold start fetches at most 2.5 MB (decoded) until the login is usable', 
     bytes <= COLD_START_BUDGET,
     `${(bytes / MB).toFixed(2)} MB before the login is usable:\n${list(before)}`,
   );
+});
+
+test('the start script stays within 400 KiB gzipped', () => {
+  const dir = join(E2E.distDir, '_expo', 'static', 'js', 'web');
+  const entry = readdirSync(dir).filter((f) => /^index-[0-9a-f]+\.js$/.test(f));
+  assert.equal(entry.length, 1, `one start script expected, found ${entry.join(', ')}`);
+  const gz = gzipSync(readFileSync(join(dir, entry[0])), { level: 9 }).length;
+  assert.ok(gz <= SCRIPT_GZIP_BUDGET, `the start script is ${(gz / 1024).toFixed(0)} KiB gzipped`);
 });
