@@ -7,7 +7,13 @@ import { withScriptedServer } from './testing/scriptedServer';
 import { silenceConsole } from './testing/console';
 import { makeRecordingStore, type RecordingStore } from './testing/recordingStore';
 import { COMMON_FAILURE_TEXT } from './envelope';
-import { request, requestWithToken, SESSION_EXPIRED_TEXT } from './request';
+import {
+  request,
+  requestSignedOut,
+  requestWithToken,
+  signedIn,
+  SESSION_EXPIRED_TEXT,
+} from './request';
 
 silenceConsole();
 const server = withScriptedServer();
@@ -77,4 +83,36 @@ test('request passes its arguments as given and no token', async () => {
   expect(result).toEqual({ ok: true, args: ['OTP sent to your email.', 'a@b.test'] });
   expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
   expect(JSON.parse(server.requests.at(-1)!.body.toString())).toMatchObject({ email: 'a@b.test' });
+});
+
+test('requestSignedOut hands "Unauthenticated" back as written and ends no session', async () => {
+  server.script(() => ({ status: 401, json: { status: false, message: 'Unauthenticated.' } }));
+  const result = await requestSignedOut(
+    store.dispatch,
+    A.ResetPasswordRequest,
+    'a@b.test',
+    '1',
+    'p',
+    'p',
+  );
+  expect(result).toMatchObject({ ok: false, message: 'Unauthenticated.', expired: false });
+  await new Promise((r) => setTimeout(r, 700));
+  expect(await persistentStore.getItem('Token')).toBe('tok-seam');
+});
+
+describe('signedIn', () => {
+  test('binds the stored token; the bound request dispatches at once', async () => {
+    server.script(() => ({ json: { status: true, message: 'Here', data: { full_name: 'Jo' } } }));
+    const session = await signedIn(store.dispatch);
+    const pending = session!.request(A.GetProfileRequest);
+    expect(store.actions).toEqual([A.GET_PROFILE_REQUEST]);
+    expect(await pending).toEqual({ ok: true, args: [{ full_name: 'Jo' }] });
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer tok-seam');
+  });
+
+  test('without a stored token there is no session and nothing is sent', async () => {
+    await persistentStore.removeItem('Token');
+    expect(await signedIn(store.dispatch)).toBeNull();
+    expect(store.actions).toEqual([]);
+  });
 });

@@ -41,11 +41,12 @@ function run(
   creator: Creator,
   args: unknown[],
   onProgress?: (percent: number) => void,
+  sessionBound = true,
 ): Promise<RequestResult> {
   return new Promise((resolve) => {
     const OnSucc: Callback = (...got: unknown[]) => resolve({ ok: true, args: got });
     const OnFail: Callback = (message: unknown, tag?: unknown) => {
-      if (isSessionExpired(message)) {
+      if (sessionBound && isSessionExpired(message)) {
         // The end runs on its own timer, so it happens even when the screen has gone.
         endSessionAfter('expired', SESSION_EXPIRED_DELAY_MS);
         resolve({ ok: false, message: SESSION_EXPIRED_TEXT, tag, expired: true });
@@ -73,6 +74,16 @@ export function request<C extends Creator>(
   return run(dispatch, creator, args);
 }
 
+// A request made where no session exists to end (sign-in, the one-time code): every failure
+// text comes back as the server gave it, "Unauthenticated" included.
+export function requestSignedOut<C extends Creator>(
+  dispatch: Dispatch,
+  creator: C,
+  ...args: ArgsOf<C>
+): Promise<RequestResult> {
+  return run(dispatch, creator, args, undefined, false);
+}
+
 // A request whose first argument is the session token, read from the session record here.
 export async function requestWithToken<C extends Creator>(
   dispatch: Dispatch,
@@ -81,6 +92,21 @@ export async function requestWithToken<C extends Creator>(
 ): Promise<RequestResult> {
   const token = (await getSessionValue('Token')) ?? '';
   return run(dispatch, creator, [token, ...args]);
+}
+
+// The requests of the signed-in session, bound to the token stored now; null when none is
+// stored, so a screen that only makes sense signed in sends nothing. The bound requests
+// dispatch at once, without reading the record again.
+export interface SessionRequests {
+  request<C extends Creator>(creator: C, ...args: TokenArgsOf<C>): Promise<RequestResult>;
+}
+
+export async function signedIn(dispatch: Dispatch): Promise<SessionRequests | null> {
+  const token = await getSessionValue('Token');
+  if (!token) return null;
+  return {
+    request: (creator, ...args) => run(dispatch, creator, [token, ...args]),
+  };
 }
 
 // An upload with the session token, reporting the share of the body sent so far.
@@ -102,11 +128,17 @@ export function useRequest() {
       <C extends Creator>(creator: C, ...args: ArgsOf<C>) => request(dispatch, creator, ...args),
       [dispatch],
     ),
+    requestSignedOut: useCallback(
+      <C extends Creator>(creator: C, ...args: ArgsOf<C>) =>
+        requestSignedOut(dispatch, creator, ...args),
+      [dispatch],
+    ),
     requestWithToken: useCallback(
       <C extends Creator>(creator: C, ...args: TokenArgsOf<C>) =>
         requestWithToken(dispatch, creator, ...args),
       [dispatch],
     ),
+    signedIn: useCallback(() => signedIn(dispatch), [dispatch]),
     uploadWithToken: useCallback(
       <C extends Creator>(
         creator: C,

@@ -120,7 +120,7 @@ describe('sending the details', () => {
 
   test('success opens the order list without a message', async () => {
     const { driven, req } = await sendValid();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(UpdateProfileSuccess());
       req.OnSucc('Profile updated.');
     });
@@ -144,7 +144,7 @@ describe('sending the details', () => {
   ])('%s', async (_label, failure, shown, ended) => {
     const { driven, req, stack } = await sendValid();
     jest.useFakeTimers();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(UpdateProfileFail());
       req.OnFail(failure);
     });

@@ -1,20 +1,15 @@
-import React, { useCallback, useRef, useState } from 'react';
-import {
-  useFocusEffect,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import React, { useCallback, useRef } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useDispatch, useSelector } from 'react-redux';
 import { AppText, CommonInput, ToastComponent, type ToastRef } from '../Components';
 import { SaveProfileRequest, UpdateProfileRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
-import { getSessionValue } from '../../api/AsyncStorageUtil';
 import { keyboard } from '../../platform/keyboard';
-import { describeError, logger } from '../../api/logger';
+import { useRequest } from '../../api/request';
+import type { RootStackParamList } from '../../app/navigationTypes';
 import { companySchema, type CompanyValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
-import { handleSessionExpired, isSessionExpired } from '../common/sessionExpiry';
 import { goTo } from '../common/navigation';
 import { AuthHeading, AuthScreen, AuthSubmit, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
 import OfflineBanner from '../common/OfflineBanner';
@@ -79,66 +74,47 @@ const FIELDS: {
 ];
 
 export default function CompleteProfile() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation =
+    useNavigation<NativeStackNavigationProp<RootStackParamList, 'CompleteProfile'>>();
   const dispatch = useDispatch();
+  const { requestWithToken } = useRequest();
   const loading = useSelector((s: RootState) => s.UpdateProfileReducer.updateloader);
   const toastRef = useRef<ToastRef>(null);
   const form = useTouchedForm(companySchema, EMPTY);
   const { reset } = form;
-  const [token, setToken] = useState('');
 
   useFocusEffect(
     useCallback(() => {
-      let focused = true;
       reset();
-      getSessionValue('Token')
-        .then((stored) => {
-          if (focused && stored) setToken(stored);
-        })
-        .catch((err: unknown) =>
-          logger.error('session record could not be read:', describeError(err)),
-        );
-      return () => {
-        focused = false;
-      };
     }, [reset]),
   );
 
   const toOrderList = () => goTo(navigation, 'Dashboard', { screen: 'Home' });
 
-  // The kept profile record predates the company details just saved: the profile screen must
-  // fetch it again rather than show the old one.
-  const OnSucc = () => {
-    dispatch(SaveProfileRequest(''));
-    toOrderList();
-  };
-
-  const OnFail = (text: unknown) => {
-    if (isSessionExpired(text)) {
-      handleSessionExpired(toastRef);
-    } else {
-      toastRef.current?.show(String(text ?? ''), 'failure');
-    }
-  };
-
   const onNext = () =>
-    form.submit((v) => {
+    form.submit(async (v) => {
       keyboard.dismiss();
-      dispatch(
-        UpdateProfileRequest(
-          token,
-          v.companynumber,
-          v.companyaddress,
-          v.companysize,
-          v.companyname,
-          '',
-          v.companysite,
-          OnSucc,
-          OnFail,
-          'comp',
-          '',
-        ),
+      const result = await requestWithToken(
+        UpdateProfileRequest,
+        v.companynumber,
+        v.companyaddress,
+        v.companysize,
+        v.companyname,
+        '',
+        v.companysite,
+        undefined,
+        undefined,
+        'comp',
+        '',
       );
+      if (!result.ok) {
+        toastRef.current?.show(result.message, 'failure');
+        return;
+      }
+      // The kept profile record predates the company details just saved: the profile screen
+      // must fetch it again rather than show the old one.
+      dispatch(SaveProfileRequest(''));
+      toOrderList();
     });
 
   return (

@@ -66,7 +66,7 @@ async function showFilled(record: unknown = RECORD) {
   await waitFor(() => expect(utils.driven.count(GET_PROFILE_REQUEST)).toBe(1));
   const req = utils.driven.last(GET_PROFILE_REQUEST);
   expect(req.token).toBe('driver-token');
-  act(() => {
+  await act(async () => {
     utils.driven.store.dispatch(GetProfileSuccess());
     req.OnSucc(record);
   });
@@ -142,7 +142,7 @@ describe('the profile form', () => {
     await waitFor(() => expect(driven.count(UPDATE_PROFILE_REQUEST)).toBe(1));
     expect(screen.getByTestId('edit_profile.screen')).toHaveProp('pointerEvents', 'none');
     jest.useFakeTimers();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(UpdateProfileSuccess());
       driven.last(UPDATE_PROFILE_REQUEST).OnSucc('Profile updated successfully.');
     });
@@ -160,7 +160,7 @@ describe('the profile form', () => {
     type(ID.username, 'Jordan New');
     saveProfile();
     await waitFor(() => expect(driven.count(UPDATE_PROFILE_REQUEST)).toBe(1));
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(UpdateProfileFail());
       driven.last(UPDATE_PROFILE_REQUEST).OnFail('Name is too long.');
     });
@@ -226,7 +226,7 @@ describe('the picture', () => {
         mime: 'image/jpeg',
         name: 'shot.jpg',
       });
-      act(() => driven.last(UPDATE_PROFILE_REQUEST).OnProgress(45));
+      await act(async () => driven.last(UPDATE_PROFILE_REQUEST).OnProgress(45));
       expect(screen.getByTestId('upload.progress')).toHaveTextContent('Uploading 45 %');
     } else expect(pic).toBe('');
   });
@@ -326,14 +326,14 @@ describe('the password form', () => {
 
   test('a failure keeps the values; "Unauthenticated" ends the session', async () => {
     const { driven, req } = await changePassword();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(UpdatePasswordFail());
       req.OnFail('Old password is incorrect.');
     });
     expect(screen.getByTestId('toast.message')).toHaveTextContent('Old password is incorrect.');
     expect(valueOf(ID.oldpassword)).toBe('Driver@123');
     jest.useFakeTimers();
-    act(() => req.OnFail('Unauthenticated.'));
+    await act(async () => req.OnFail('Unauthenticated.'));
     act(() => jest.advanceTimersByTime(500));
     jest.useRealTimers();
     expect(screen.getByTestId('reached.Login')).toBeTruthy();
@@ -352,7 +352,7 @@ describe('loading and the account menu', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(driven.count(GET_PROFILE_REQUEST)).toBe(1);
     expect(screen.getByTestId('edit_profile.loader')).toBeTruthy();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(GetProfileFail());
       driven.last(GET_PROFILE_REQUEST).OnFail('Server busy.');
     });
@@ -371,6 +371,6 @@ describe('loading and the account menu', () => {
       'Are you sure you want to delete your account ?',
     ]);
     act(() => alertSpy.mock.calls[0][2]?.[1]?.onPress?.());
-    expect(driven.last(ON_LOGOUT_REQUEST)).toMatchObject({ typee: 'delete' });
+    await waitFor(() => expect(driven.last(ON_LOGOUT_REQUEST)).toMatchObject({ typee: 'delete' }));
   });
 });

@@ -45,7 +45,7 @@ describe('sending the code', () => {
     const { driven } = await showForgot();
     const first = await sendValid(driven, ' driver@example.com ');
     expect(first.email).toBe(' driver@example.com ');
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(ForgotFail());
       first.OnFail('We can not find a user with that email address.');
     });
@@ -66,7 +66,7 @@ describe('sending the code', () => {
     const { driven } = await showForgot();
     const req = await sendValid(driven, 'driver@example.com ');
     jest.useFakeTimers();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(ForgotSuccess());
       req.OnSucc('We have emailed your password reset code.', req.email);
     });
@@ -86,7 +86,7 @@ describe('sending the code', () => {
     const { driven, stack } = await showForgot();
     const req = await sendValid(driven);
     jest.useFakeTimers();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(ForgotFail());
       req.OnFail('Unauthenticated.');
     });

@@ -1,17 +1,14 @@
 import React, { useCallback, useRef } from 'react';
-import {
-  useFocusEffect,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSelector } from 'react-redux';
 import { AppText, CommonInput, ToastComponent, type ToastRef } from '../Components';
 import { ForgotRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
 import { forgotSchema, type ForgotValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
-import { handleSessionExpired, isSessionExpired } from '../common/sessionExpiry';
+import { useRequest } from '../../api/request';
+import type { RootStackParamList } from '../../app/navigationTypes';
 import { goTo } from '../common/navigation';
 import { useLater } from '../common/useLater';
 import { AuthHeading, AuthScreen, AuthSubmit, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
@@ -20,8 +17,8 @@ const EMPTY: ForgotValues = { email: '' };
 const OPEN_CODE_SCREEN_DELAY_MS = 1000;
 
 export default function Forgot() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const dispatch = useDispatch();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Forgot'>>();
+  const { request } = useRequest();
   const loading = useSelector((s: RootState) => s.ForgotReducer.loading);
   const toastRef = useRef<ToastRef>(null);
   const form = useTouchedForm(forgotSchema, EMPTY);
@@ -34,23 +31,17 @@ export default function Forgot() {
     }, [reset]),
   );
 
-  const OnSucc = (message: unknown, email: string) => {
-    toastRef.current?.show(String(message ?? ''));
-    later(() => goTo(navigation, 'OtpVerify', { email }), OPEN_CODE_SCREEN_DELAY_MS);
-  };
-
-  const OnFail = (text: unknown) => {
-    if (isSessionExpired(text)) {
-      handleSessionExpired(toastRef);
-    } else {
-      toastRef.current?.show(String(text ?? ''), 'failure');
-    }
-  };
-
   const onSend = () =>
-    form.submit(({ email }) => {
+    form.submit(async ({ email }) => {
       toastRef.current?.hideAll();
-      dispatch(ForgotRequest(email, OnSucc, OnFail));
+      const result = await request(ForgotRequest, email);
+      if (!result.ok) {
+        toastRef.current?.show(result.message, 'failure');
+        return;
+      }
+      const [message] = result.args;
+      toastRef.current?.show(String(message ?? ''));
+      later(() => goTo(navigation, 'OtpVerify', { email }), OPEN_CODE_SCREEN_DELAY_MS);
     });
 
   return (

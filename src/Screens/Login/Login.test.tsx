@@ -121,7 +121,7 @@ describe('sign-in', () => {
     submit();
     await waitFor(() => expect(driven.count(LOGIN_REQUEST)).toBe(1));
     const req = driven.last(LOGIN_REQUEST);
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(LoginFail());
       req.OnFail('These credentials do not match our records.');
     });

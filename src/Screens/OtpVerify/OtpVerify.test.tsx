@@ -99,7 +99,7 @@ describe('reset request', () => {
     await waitFor(() => expect(driven.count(RESET_PASSWORD_REQUEST)).toBe(1));
     const req = driven.last(RESET_PASSWORD_REQUEST);
     jest.useFakeTimers();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(ResetPasswordSuccess());
       req.OnSucc('Your password has been reset.');
     });
@@ -118,7 +118,7 @@ describe('reset request', () => {
     await waitFor(() => expect(driven.count(RESET_PASSWORD_REQUEST)).toBe(1));
     const req = driven.last(RESET_PASSWORD_REQUEST);
     jest.useFakeTimers();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(ResetPasswordFail());
       req.OnFail('Unauthenticated.');
     });

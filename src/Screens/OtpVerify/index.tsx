@@ -1,17 +1,13 @@
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  useFocusEffect,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSelector } from 'react-redux';
 import { AppText, CommonInput, ToastComponent, type ToastRef } from '../Components';
 import { ResetPasswordRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
 import { keyboard } from '../../platform/keyboard';
+import { useRequest } from '../../api/request';
+import type { RootStackParamList } from '../../app/navigationTypes';
 import { otpSchema, type OtpValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
 import { goTo } from '../common/navigation';
@@ -21,13 +17,17 @@ import { AuthHeading, AuthScreen, AuthSubmit, FIELD_WIDTH, authStyles } from '..
 const EMPTY: OtpValues = { otp: '', newpassword: '', confirmpassword: '' };
 const BACK_TO_LOGIN_DELAY_MS = 2000;
 
-type OtpRoute = RouteProp<{ OtpVerify: { email?: string } | undefined }, 'OtpVerify'>;
+// Reached only from the recovery screen, but a missing e-mail still sends an empty one.
+type OtpRoute = RouteProp<
+  { OtpVerify: Partial<RootStackParamList['OtpVerify']> | undefined },
+  'OtpVerify'
+>;
 
 export default function OtpVerify() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'OtpVerify'>>();
   const route = useRoute<OtpRoute>();
   const email = route.params?.email ?? '';
-  const dispatch = useDispatch();
+  const { requestSignedOut } = useRequest();
   const loading = useSelector((s: RootState) => s.ResetReducer.loading);
   const toastRef = useRef<ToastRef>(null);
   const form = useTouchedForm(otpSchema, EMPTY);
@@ -43,22 +43,23 @@ export default function OtpVerify() {
     }, [reset]),
   );
 
-  const OnSucc = (message: unknown) => {
-    toastRef.current?.show(String(message ?? ''));
-    later(() => goTo(navigation, 'Login'), BACK_TO_LOGIN_DELAY_MS);
-  };
-
-  // Without a session there is nothing to expire here: every failure is shown as it came.
-  const OnFail = (text: unknown) => {
-    toastRef.current?.show(String(text ?? ''), 'failure');
-  };
-
   const onSend = () =>
-    form.submit((v) => {
+    form.submit(async (v) => {
       keyboard.dismiss();
-      dispatch(
-        ResetPasswordRequest(email, v.otp, v.newpassword, v.confirmpassword, OnSucc, OnFail),
+      // Without a session there is nothing to expire here: every failure is shown as it came.
+      const result = await requestSignedOut(
+        ResetPasswordRequest,
+        email,
+        v.otp,
+        v.newpassword,
+        v.confirmpassword,
       );
+      if (!result.ok) {
+        toastRef.current?.show(result.message, 'failure');
+        return;
+      }
+      toastRef.current?.show(String(result.args[0] ?? ''));
+      later(() => goTo(navigation, 'Login'), BACK_TO_LOGIN_DELAY_MS);
     });
 
   return (

@@ -67,7 +67,7 @@ async function showFetched(record: unknown = RECORD) {
   const utils = await showProfile();
   await waitFor(() => expect(utils.driven.count(GET_PROFILE_REQUEST)).toBe(1));
   const req = utils.driven.last(GET_PROFILE_REQUEST);
-  act(() => {
+  await act(async () => {
     utils.driven.store.dispatch(GetProfileSuccess());
     req.OnSucc(record);
   });
@@ -134,7 +134,7 @@ describe('showing the profile', () => {
     driven.store.dispatch(SaveProfilePicRequest('http://127.0.0.1:1/old.png'));
     await showProfile(driven);
     await waitFor(() => expect(driven.count(GET_PROFILE_REQUEST)).toBe(1));
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(GetProfileSuccess());
       driven.last(GET_PROFILE_REQUEST).OnSucc({
         full_name: 'Jordan',
@@ -191,7 +191,7 @@ describe('notification switches', () => {
     const { driven } = await showFetched();
     fireEvent.press(switchOf('daily_summary'));
     fireEvent.press(screen.getByTestId('profile.save.button'));
-    const req = driven.last(UPDATE_NOTIFICATION_REQUEST);
+    const req = await waitFor(() => driven.last(UPDATE_NOTIFICATION_REQUEST));
     expect(req.token).toBe('driver-token');
     expect(req.data).toEqual({ new_order: true, daily_summary: true, all_notification: true });
     const stored = {
@@ -201,7 +201,7 @@ describe('notification switches', () => {
         { type: 'daily_summary', title: 'Daily summary', status: true },
       ],
     };
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(UpdateNotificationSuccess());
       req.OnSucc('Notification Setting Updated Successfully..', stored);
     });
@@ -218,7 +218,8 @@ describe('notification switches', () => {
     const { driven } = await showFetched();
     fireEvent.press(switchOf('daily_summary'));
     fireEvent.press(screen.getByTestId('profile.save.button'));
-    act(() => {
+    await waitFor(() => driven.last(UPDATE_NOTIFICATION_REQUEST));
+    await act(async () => {
       driven.store.dispatch(UpdateNotificationFail());
       driven.last(UPDATE_NOTIFICATION_REQUEST).OnFail('Server busy.');
     });
@@ -274,7 +275,7 @@ describe('account menu', () => {
   test('before a profile is known the question carries the screen title', async () => {
     const { driven } = await showProfile();
     await waitFor(() => expect(driven.count(GET_PROFILE_REQUEST)).toBe(1));
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(GetProfileFail());
       driven.last(GET_PROFILE_REQUEST).OnFail('Server busy.');
     });
@@ -292,7 +293,7 @@ describe('account menu', () => {
       const { driven, stack } = await showFetched();
       choose(id);
       pressAlertButton('Yes');
-      const req = driven.last(ON_LOGOUT_REQUEST);
+      const req = await waitFor(() => driven.last(ON_LOGOUT_REQUEST));
       expect([req.token, req.typee]).toEqual(['driver-token', typee]);
       expect(screen.getByTestId('profile.loader')).toBeTruthy();
       jest.useFakeTimers();
@@ -317,7 +318,8 @@ describe('account menu', () => {
     const { driven } = await showFetched();
     choose(2);
     pressAlertButton('Yes');
-    act(() => {
+    await waitFor(() => driven.last(ON_LOGOUT_REQUEST));
+    await act(async () => {
       driven.store.dispatch({ type: 'ON_LOGOUT_FAIL' });
       driven.last(ON_LOGOUT_REQUEST).OnFail('Could not sign out.');
     });
@@ -332,7 +334,7 @@ describe('failures', () => {
     const { driven } = await showProfile();
     await waitFor(() => expect(driven.count(GET_PROFILE_REQUEST)).toBe(1));
     jest.useFakeTimers();
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(GetProfileFail());
       driven.last(GET_PROFILE_REQUEST).OnFail('Unauthenticated.');
     });
@@ -346,7 +348,7 @@ describe('failures', () => {
   test('another failure shows its text and keeps the panel empty', async () => {
     const { driven } = await showProfile();
     await waitFor(() => expect(driven.count(GET_PROFILE_REQUEST)).toBe(1));
-    act(() => {
+    await act(async () => {
       driven.store.dispatch(GetProfileFail());
       driven
         .last(GET_PROFILE_REQUEST)

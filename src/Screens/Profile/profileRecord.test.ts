@@ -7,6 +7,7 @@ import {
   flipType,
   isCachedProfile,
   isCachedSettings,
+  profileIncomplete,
   readProfile,
   toggleAll,
   visibleDetails,
@@ -145,5 +146,20 @@ describe('reading a profile answer', () => {
     [[{ type: 'a' }], true],
   ])('cached settings %j count: %s', (value, counts) => {
     expect(isCachedSettings(value)).toBe(counts);
+  });
+});
+
+describe('the company-details prompt', () => {
+  test.each([
+    ['no mark', {}, true],
+    ['marked 0', { profile_completed: 0 }, true],
+    ['marked "0"', { profile_completed: '0' }, true],
+    ['marked 1', { profile_completed: 1 }, false],
+    ['marked "1"', { profile_completed: '1' }, false],
+    ['marked true', { profile_completed: true }, false],
+    ['no record', null, false],
+    ['a text', 'x', false],
+  ])('%s', (_label, record, incomplete) => {
+    expect(profileIncomplete(record)).toBe(incomplete);
   });
 });

@@ -157,3 +157,12 @@ export function detailValue(list: readonly DetailEntry[], type: string): string 
   for (const d of list) if (d.type === type) value = d.value;
   return value;
 }
+
+// --- the order list's prompt
+
+// True when the answer is a profile whose company details are still missing (no true-ish
+// `profile_completed` mark).
+export function profileIncomplete(record: unknown): boolean {
+  if (record === null || typeof record !== 'object') return false;
+  return !Number((record as { profile_completed?: unknown }).profile_completed);
+}

@@ -1,7 +1,9 @@
 // A document of an order, shown inside the app under its header.
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../app/navigationTypes';
 import { AppText, Colors, Fonts, Header, ListMainView, LoaderComponent } from '../Components';
 import { DocumentView, isWebAddress } from '../../platform/webView';
 import OfflineBanner from '../common/OfflineBanner';
@@ -9,8 +11,9 @@ import OfflineBanner from '../common/OfflineBanner';
 export const NOT_A_WEB_ADDRESS = 'This document cannot be opened in the app.';
 
 export default function Web() {
-  const navigation = useNavigation<any>();
-  const route = useRoute<any>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Web'>>();
+  const route = useRoute<RouteProp<RootStackParamList, 'Web'>>();
+  // Whatever the order gave as its document; checked before it is opened.
   const url: unknown = route.params?.url;
   const [loading, setLoading] = useState(false);
   const onLoadStart = useCallback(() => setLoading(true), []);

@@ -1,44 +1,36 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useDispatch } from 'react-redux';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GetProfileRequest } from '../../state/actions';
-import { getSessionValue } from '../../api/AsyncStorageUtil';
+import { useRequest } from '../../api/request';
+import type { RootStackParamList } from '../../app/navigationTypes';
+import { profileIncomplete } from '../Profile/profileRecord';
 import { AppText, Colors, Fonts, TouchableComponent } from '../Components';
 import { goTo } from './navigation';
 
 // Sign-in always lands on the order list; a driver whose company details are still missing
 // finds the way to the company form here, on the order list, instead.
 export default function CompleteProfilePrompt() {
-  const dispatch = useDispatch();
-  const navigation = useNavigation<any>();
+  const { signedIn } = useRequest();
+  // The company form is a route of the root stack, above the tabs.
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [incomplete, setIncomplete] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
       let active = true;
-      getSessionValue('Token')
-        .then((token) => {
-          if (!active || !token) return;
-          dispatch(
-            GetProfileRequest(
-              token,
-              (data: any) => {
-                if (active)
-                  setIncomplete(
-                    data != null && typeof data === 'object' && !Number(data.profile_completed),
-                  );
-              },
-              // The order list reports failures (and expired sessions) itself.
-              () => {},
-            ),
-          );
+      signedIn()
+        .then((session) => (active && session ? session.request(GetProfileRequest) : null))
+        .then((result) => {
+          // The order list reports failures itself.
+          if (active && result?.ok) setIncomplete(profileIncomplete(result.args[0]));
         })
         .catch(() => {});
       return () => {
         active = false;
       };
-    }, [dispatch]),
+    }, [signedIn]),
   );
 
   if (!incomplete) return null;

@@ -1,6 +1,5 @@
-import { useCallback, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 import {
   AppText,
   Colors,
@@ -12,6 +11,7 @@ import {
 } from '../Components';
 import { OnLogoutRequest } from '../../state/actions';
 import { describeError, logger } from '../../api/logger';
+import { useRequest, type SessionRequests } from '../../api/request';
 import { dialog } from '../../platform/dialog';
 import { secureStore } from '../../platform/secureStore';
 import { endSessionAfter, LEAVE_DELAY_MS } from '../../app/session';
@@ -27,22 +27,42 @@ export function confirmationTitle(name: string): string {
   return name.trim() !== '' ? `${name}!` : FALLBACK_TITLE;
 }
 
-interface Options {
+interface Props {
   // The name shown in the confirmation's title.
   name: string;
-  token: string;
   toastRef: RefObject<ToastRef | null>;
-  OnFail: (text: unknown) => void;
+  // How the screen shows a failed logout or deletion (an expired session included).
+  onFailure: (message: string) => void;
 }
 
-// The account menu of the profile screens: the icon, the menu, the two confirmations, and
-// the end of a logout or an account deletion.
-export function useAccountMenu({ name, token, toastRef, OnFail }: Options) {
-  const dispatch = useDispatch();
+// The account menu of the profile screens: the title row with its icon, the menu, the two
+// confirmations, and the end of a logout or an account deletion.
+export default function AccountMenu({ name, toastRef, onFailure }: Props) {
+  const { requestWithToken, signedIn } = useRequest();
   const [open, setOpen] = useState(false);
+  // Bound before any confirmation, so "Yes" sends at once and the screen's loader covers the
+  // menu from that moment on.
+  const [session, setSession] = useState<SessionRequests | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    void signedIn().then((bound) => {
+      if (mounted) setSession(bound);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [signedIn]);
 
-  const OnLogoutSucc = useCallback(
-    async (message: unknown, typee: unknown) => {
+  const leave = useCallback(
+    async (typee: 'logout' | 'delete') => {
+      const result = session
+        ? await session.request(OnLogoutRequest, typee)
+        : await requestWithToken(OnLogoutRequest, typee);
+      if (!result.ok) {
+        onFailure(result.message);
+        return;
+      }
+      const [message] = result.args;
       toastRef.current?.hideAll();
       toastRef.current?.show(String(message ?? ''));
       if (typee !== 'logout') {
@@ -56,17 +76,13 @@ export function useAccountMenu({ name, token, toastRef, OnFail }: Options) {
       // Runs even when the screen has gone in the meantime.
       endSessionAfter(typee === 'logout' ? 'logout' : 'deleted', LEAVE_DELAY_MS);
     },
-    [toastRef],
+    [session, requestWithToken, onFailure, toastRef],
   );
 
   const ShowAlert = (question: string, typee: 'logout' | 'delete') => {
     dialog.alert(confirmationTitle(name), question, [
       { text: 'No', style: 'destructive' },
-      {
-        text: 'Yes',
-        style: 'destructive',
-        onPress: () => dispatch(OnLogoutRequest(token, typee, OnLogoutSucc, OnFail)),
-      },
+      { text: 'Yes', style: 'destructive', onPress: () => void leave(typee) },
     ]);
   };
 
@@ -76,7 +92,7 @@ export function useAccountMenu({ name, token, toastRef, OnFail }: Options) {
     else if (entry.id === 3) ShowAlert(DELETE_QUESTION, 'delete');
   };
 
-  const titleRow = (
+  return (
     <View style={styles.titleRow}>
       <AppText style={styles.title}>Account Setting</AppText>
       {/* The menu hangs from the icon's box, so it opens under the icon and leaves it tappable. */}
@@ -94,8 +110,6 @@ export function useAccountMenu({ name, token, toastRef, OnFail }: Options) {
       </View>
     </View>
   );
-
-  return { titleRow, open, checkoptions, OnLogoutSucc };
 }
 
 const styles = StyleSheet.create({
