@@ -43,7 +43,7 @@ export function useOrderDetail(
   { work, online, cardToast, onLoad }: OrderDetailOptions,
 ) {
   const dispatch = useDispatch();
-  const { requestWithToken } = useRequest();
+  const { signedIn } = useRequest();
   const { applyLoaded } = work;
   const [order, setOrder] = useState<Order>(EMPTY_ORDER);
   const [view, setView] = useState<CardView>('waiting');
@@ -88,6 +88,9 @@ export function useOrderDetail(
   }, [applyDetail, orderId]);
 
   const load = useCallback(async () => {
+    // Not signed in (no token stored): nothing to load.
+    const session = await signedIn();
+    if (!session) return;
     const userId = await getSessionValue('UserID');
     if (!userId) return;
     sessionUserId.current = userId;
@@ -99,7 +102,7 @@ export function useOrderDetail(
       return;
     }
     const mark = activeOrderMark();
-    const result = await requestWithToken(
+    const result = await session.request(
       GetOrderDetailRequest,
       orderId,
       undefined,
@@ -121,7 +124,7 @@ export function useOrderDetail(
     if (sameId(decodeDetail(data).order.job_id, orderId) && !activeOrderChangedSince(mark)) {
       dispatch(OnSaveActiveJobId(orderId));
     }
-  }, [applyDetail, cardToast, dispatch, onLoad, orderId, requestWithToken, showKept]);
+  }, [applyDetail, cardToast, dispatch, onLoad, orderId, showKept, signedIn]);
 
   const reload = useCallback(() => {
     load().catch(warnNotLoaded);
