@@ -1,8 +1,9 @@
 // The completion flow: the 700-high sheet in two steps and its two picker windows. The sheet
 // and a window are never on screen together: one closes, the other shows after a pause.
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useNavigation } from '@react-navigation/native';
+import { useSelector } from 'react-redux';
 import {
   AppText,
   BottomSheet,
@@ -11,284 +12,149 @@ import {
   Fonts,
   SmallCommonBtn,
   screenWidth,
+  useNetworkStatus,
   type ToastRef,
 } from '../Components';
-import {
-  AddCustomEquipRequest,
-  OnCompleteOrderRequest,
-  OnGetEquipRequest,
-} from '../../state/actions';
+import { OnCompleteOrderRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
-import { EQUIP_DETAILS_KEY, MORE_PRO_DETAILS_KEY, completionParts } from '../../orders';
+import { useRequest } from '../../api/request';
+import { completionParts } from '../../orders';
+import type { Order, ProductEntry } from '../../orders/decode';
 import { outbox } from '../../orders/sender';
-import { persistentStore } from '../../platform/persistentStore';
+import { LocationService } from '../../location/LocationService';
+import { dialog } from '../../platform/dialog';
+import { useUploadProgress } from '../common/useUploadProgress';
 import { CompletionForm } from './CompletionForm';
 import { ProductBlock, type ProductRowHandlers } from './CompletionProducts';
 import { EquipmentPicker, ProductPicker } from './Pickers';
 import { SheetTitleRow } from './SheetParts';
+import { useCompletionPhoto } from './useCompletionPhoto';
+import type { useCompletionSheet } from './useCompletionSheet';
 import type { OrderWork } from './useOrderWork';
+import { usePickers } from './usePickers';
 import { useTimers } from './useTimers';
-import { useUploadProgress } from '../common/useUploadProgress';
-import {
-  asPickerEquipments,
-  canGoNext,
-  chosenInShownOrder,
-  filterByName,
-  parseStoredList,
-  textOf,
-  withEmptyEquipments,
-  type EquipmentEntry,
-  type ProductEntry,
-  type Rec,
-} from './logic';
+import { canGoNext } from './logic';
 
+export { HANDOFF_MS, AFTER_ADD_EQUIPMENTS_MS } from './usePickers';
 export const COMPLETION_SHEET_HEIGHT = 700;
-export const HANDOFF_MS = 500;
-export const AFTER_ADD_EQUIPMENTS_MS = 1000;
 export const SENDING_TEXT = 'Sending…';
-
-type Callback = (...args: any[]) => void;
 
 export interface CompletionFlowProps {
   orderId: unknown;
-  order: Rec;
-  token: () => string;
+  order: Order;
   online: boolean;
   work: OrderWork;
-  visible: boolean;
-  step: 0 | 1;
-  setStep: (step: 0 | 1) => void;
-  openSheet: () => void;
-  closeSheet: () => void;
-  toastRef: RefObject<ToastRef | null>;
-  // Grows with every load of the order: the equipment selection starts empty again.
+  sheet: ReturnType<typeof useCompletionSheet>;
   loadCount: number;
   moreProducts: ProductEntry[];
-  onFail: Callback;
-  onCompleteSucc: Callback;
-  onPhotoBox: () => void;
-  onSavedOffline: () => void;
+  cardToast: RefObject<ToastRef | null>;
+  // The server took the completion: what its worker handed the success callback.
+  onCompleted: (args: unknown[]) => void;
 }
 
 export { completionParts };
 
 export function CompletionFlow(p: CompletionFlowProps) {
-  const dispatch = useDispatch();
-  const store = useStore<RootState>();
+  const { orderId, online, work, sheet, cardToast } = p;
+  const navigation = useNavigation();
+  const networkUp = useNetworkStatus();
+  const { uploadWithToken } = useRequest();
   const later = useTimers();
-  const { completeloader, eqiploader, addcustomequiploader } = useSelector(
-    (s: RootState) => s.OrderDetailReducer,
-  );
-  const { work } = p;
+  const completeloader = useSelector((s: RootState) => s.OrderDetailReducer.completeloader);
   const upload = useUploadProgress();
-
-  const [equipVisible, setEquipVisible] = useState(false);
-  const [equipMode, setEquipMode] = useState<0 | 1>(0);
-  const [target, setTarget] = useState<number | null>(null);
-  const [equipList, setEquipList] = useState<EquipmentEntry[]>([]);
-  const [equipSearch, setEquipSearch] = useState('');
-  const [equipSelection, setEquipSelection] = useState<unknown[]>([]);
-  const [customName, setCustomName] = useState('');
-  const [proVisible, setProVisible] = useState(false);
-  const [proList, setProList] = useState<ProductEntry[]>([]);
-  const [proSearch, setProSearch] = useState('');
-  const [proSelection, setProSelection] = useState<unknown[]>([]);
-
-  useEffect(() => setEquipSelection([]), [p.loadCount]);
-
-  const equipShown = useMemo(
-    () => filterByName(equipList, 'equipment_name', equipSearch),
-    [equipList, equipSearch],
-  );
-  const proShown = useMemo(
-    () => filterByName(proList, 'product_name', proSearch),
-    [proList, proSearch],
-  );
-
-  const latest = useRef({
-    p,
-    target,
-    equipShown,
-    equipSelection,
-    proShown,
-    proSelection,
-    customName,
+  const toastRef = useRef<ToastRef>(null);
+  const [sending, setSending] = useState(false);
+  const onPhotoBox = useCompletionPhoto(work);
+  const pickers = usePickers({
+    orderId,
+    online,
+    work,
+    moreProducts: p.moreProducts,
+    loadCount: p.loadCount,
+    closeSheet: sheet.close,
+    reopenSheet: sheet.reopen,
+    cardToast,
+    later,
   });
-  latest.current = { p, target, equipShown, equipSelection, proShown, proSelection, customName };
 
-  const requestEquipments = useCallback(() => {
-    const OnGetEqipSucc = (data: unknown) => {
-      const list = asPickerEquipments((data as Rec | null)?.equipments);
-      setEquipList(list);
-    };
-    dispatch(
-      OnGetEquipRequest(
-        latest.current.p.token(),
-        latest.current.p.orderId,
-        OnGetEqipSucc,
-        latest.current.p.onFail,
-        '',
-      ),
-    );
-  }, [dispatch]);
-
+  const { removeProduct, removeEquipment, updateQty } = work;
+  const { openEquipments } = pickers;
   const handlers: ProductRowHandlers = useMemo(
     () => ({
-      onRemoveProduct: (i) => latest.current.p.work.removeProduct(i),
-      onRemoveEquipment: (i, e) => latest.current.p.work.removeEquipment(i, e),
+      onRemoveProduct: removeProduct,
+      onRemoveEquipment: removeEquipment,
       onChangeQty: (i, e, text) => {
-        latest.current.p.toastRef.current?.hideAll();
-        latest.current.p.work.updateQty(i, e, text);
+        toastRef.current?.hideAll();
+        updateQty(i, e, text);
       },
-      onAddEquipment: (i) => {
-        const { p: props } = latest.current;
-        setEquipSelection([]);
-        props.closeSheet();
-        setTarget(i);
-        if (props.online) {
-          later(() => {
-            setCustomName('');
-            setEquipMode(0);
-            requestEquipments();
-            setEquipVisible(true);
-          }, HANDOFF_MS);
-        } else {
-          persistentStore
-            .getItem(EQUIP_DETAILS_KEY)
-            .catch(() => null)
-            .then((text) => {
-              const list = parseStoredList(text) as EquipmentEntry[];
-              setEquipList(list);
-            });
-          later(() => {
-            setEquipMode(0);
-            setEquipVisible(true);
-          }, HANDOFF_MS);
-        }
-      },
+      onAddEquipment: openEquipments,
     }),
-    [later, requestEquipments],
+    [openEquipments, removeEquipment, removeProduct, updateQty],
   );
 
-  const toggle = (list: unknown[], id: unknown) =>
-    list.some((v) => textOf(v) === textOf(id))
-      ? list.filter((v) => textOf(v) !== textOf(id))
-      : [...list, id];
-
-  const onToggleEquip = useCallback((id: unknown) => setEquipSelection((s) => toggle(s, id)), []);
-  const onTogglePro = useCallback((id: unknown) => setProSelection((s) => toggle(s, id)), []);
-
-  const closeEquip = () => {
-    setEquipVisible(false);
-    later(p.openSheet, HANDOFF_MS);
-  };
-  const addSelectedEquipments = () => {
-    const { target: t, equipShown: shown, equipSelection: sel } = latest.current;
-    const chosen = chosenInShownOrder(shown, 'equipment_id', sel).map((e) => ({
-      ...e,
-      isselected: false,
-      qty: '',
-    }));
-    if (t !== null && chosen.length > 0) work.addEquipments(t, chosen);
-    setEquipVisible(false);
-    later(p.openSheet, AFTER_ADD_EQUIPMENTS_MS);
-  };
-  const addCustom = () => {
-    if (store.getState().OrderDetailReducer.addcustomequiploader) return;
-    const OnAddCustomSucc = () => {
-      setEquipMode(0);
-      setCustomName('');
-      requestEquipments();
-    };
-    dispatch(
-      AddCustomEquipRequest(
-        p.token(),
-        p.orderId,
-        latest.current.customName,
-        OnAddCustomSucc,
-        p.onFail,
-        '',
-      ),
-    );
+  // Without network nothing is posted: the record keeps the work and goes out by itself later.
+  const savedOffline = () => {
+    work.markPending();
+    // kept after a failed load while the phone has network: the server may answer by now
+    if (networkUp) void outbox.flush();
+    LocationService.stopTrackingLocation();
+    dialog.alert('Data Saved Locally', '', [{ text: 'ok', onPress: () => navigation.goBack() }]);
   };
 
-  const openProducts = () => {
-    setProSearch('');
-    setProSelection([]);
-    if (p.online) {
-      setProList(p.moreProducts);
-    } else {
-      persistentStore
-        .getItem(MORE_PRO_DETAILS_KEY)
-        .catch(() => null)
-        .then((text) => setProList(withEmptyEquipments(parseStoredList(text))));
-    }
-    p.closeSheet();
-    later(() => setProVisible(true), HANDOFF_MS);
-  };
-  const closeProducts = () => {
-    setProVisible(false);
-    later(p.openSheet, HANDOFF_MS);
-  };
-  const addProducts = () => {
-    const { proShown: shown, proSelection: sel } = latest.current;
-    work.addProducts(chosenInShownOrder(shown, 'product_id', sel) as ProductEntry[]);
-    setProVisible(false);
-    later(p.openSheet, HANDOFF_MS);
-  };
-
-  const send = () => {
-    if (store.getState().OrderDetailReducer.completeloader) return;
-    if (!p.online) {
-      p.onSavedOffline();
+  const send = async () => {
+    if (sending || completeloader) return;
+    if (!online) {
+      savedOffline();
       return;
     }
     // A kept completion of this order going out by itself is not sent a second time.
-    if (!outbox.claim(p.orderId)) {
-      p.toastRef.current?.show(SENDING_TEXT);
+    if (!outbox.claim(orderId)) {
+      toastRef.current?.show(SENDING_TEXT);
       return;
     }
-    const done =
-      (next: Callback) =>
-      (...args: unknown[]) => {
-        outbox.release(p.orderId);
-        next(...args);
-      };
+    setSending(true);
     upload.start();
-    dispatch(
-      OnCompleteOrderRequest(
-        p.token(),
-        completionParts(p.orderId, work),
-        done(p.onCompleteSucc),
-        done(p.onFail),
-        'comp',
-        upload.onProgress,
-      ),
+    const result = await uploadWithToken(
+      OnCompleteOrderRequest,
+      upload.onProgress,
+      completionParts(orderId, work),
+      undefined,
+      undefined,
+      'comp',
     );
+    outbox.release(orderId);
+    setSending(false);
+    if (result.ok) {
+      p.onCompleted(result.args);
+      return;
+    }
+    cardToast.current?.hideAll();
+    toastRef.current?.hideAll();
+    toastRef.current?.show(result.message, 'failure');
   };
 
-  const next = canGoNext(work.products);
+  const title = sheet.step === 1 ? 'Order completion form' : 'Add Equipments';
   const smallWidth = (screenWidth * 2) / 3;
 
   return (
     <>
       <BottomSheet
-        visible={p.visible}
-        onClose={p.closeSheet}
+        visible={sheet.visible}
+        onClose={sheet.close}
         height={COMPLETION_SHEET_HEIGHT}
-        title={p.step === 1 ? 'Order completion form' : 'Add Equipments'}
+        title={title}
         dragToClose={false}
-        toastRef={p.toastRef}
+        toastRef={toastRef}
         testID="completion.sheet"
       >
         <SheetTitleRow
-          title={p.step === 1 ? 'Order completion form' : 'Add Equipments'}
-          onClose={p.closeSheet}
+          title={title}
+          onClose={sheet.close}
           onBack={
-            p.step === 1
+            sheet.step === 1
               ? () => {
-                  if (work.signature !== '') work.setSavedSignature(true);
-                  p.setStep(0);
+                  work.keepSignatureShown();
+                  sheet.setStep(0);
                 }
               : undefined
           }
@@ -299,11 +165,11 @@ export function CompletionFlow(p: CompletionFlowProps) {
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
         >
-          {p.step === 0 ? (
+          {sheet.step === 0 ? (
             <View>
               {work.products.map((product, i) => (
                 <ProductBlock
-                  key={`${textOf(product.product_id)}-${i}`}
+                  key={`${String(product.product_id)}-${i}`}
                   product={product}
                   productIndex={i}
                   handlers={handlers}
@@ -316,13 +182,13 @@ export function CompletionFlow(p: CompletionFlowProps) {
                 title="Add more"
                 width={smallWidth}
                 position="center"
-                onPress={openProducts}
+                onPress={pickers.openProducts}
                 testID="completion.add_more"
               />
-              {next ? (
+              {canGoNext(work.products) ? (
                 <CommonBtn
                   title="Next"
-                  onPress={() => p.setStep(1)}
+                  onPress={() => sheet.setStep(1)}
                   testID="completion.next.button"
                 />
               ) : (
@@ -336,53 +202,20 @@ export function CompletionFlow(p: CompletionFlowProps) {
               onDescription={work.setDescription}
               imageUri={work.image ? (work.image.view ?? work.image.path) : null}
               photoLost={work.photoLost}
-              onPhotoBox={p.onPhotoBox}
+              onPhotoBox={onPhotoBox}
               signature={work.signature}
               savedSignature={work.savedSignature}
               onSigned={work.setSignature}
               onClearSign={work.clearSignature}
-              sending={completeloader}
+              sending={completeloader || sending}
               sendingLabel={upload.label}
-              onSend={send}
+              onSend={() => void send()}
             />
           )}
         </ScrollView>
       </BottomSheet>
-      <EquipmentPicker
-        visible={equipVisible}
-        onClose={closeEquip}
-        loading={eqiploader}
-        mode={equipMode}
-        shown={equipShown}
-        search={equipSearch}
-        onSearch={setEquipSearch}
-        selection={equipSelection}
-        onToggle={onToggleEquip}
-        onAddSelected={addSelectedEquipments}
-        online={p.online}
-        onCustomMode={() => {
-          setEquipMode(1);
-          setCustomName('');
-        }}
-        customName={customName}
-        onCustomName={setCustomName}
-        onBackToList={() => {
-          setEquipMode(0);
-          setCustomName('');
-        }}
-        customLoading={addcustomequiploader}
-        onAddCustom={addCustom}
-      />
-      <ProductPicker
-        visible={proVisible}
-        onClose={closeProducts}
-        shown={proShown}
-        search={proSearch}
-        onSearch={setProSearch}
-        selection={proSelection}
-        onToggle={onTogglePro}
-        onAdd={addProducts}
-      />
+      <EquipmentPicker {...pickers.equipment} />
+      <ProductPicker {...pickers.product} />
     </>
   );
 }

@@ -12,13 +12,14 @@ import {
 } from '../Components';
 import { SignaturePad, type SignaturePadHandle } from '../../platform/signaturePad';
 import { PhotoBox, sheetStyles } from './SheetParts';
-import { canSend, flag, type Rec } from './logic';
+import type { Order } from '../../orders/decode';
+import { canSend } from './logic';
 import { PHOTO_AGAIN_TEXT } from '../../orders/outbox';
 
 export const SIGNATURE_HEIGHT = 150;
 
 export interface CompletionFormProps {
-  order: Rec;
+  order: Order;
   description: string;
   onDescription: (text: string) => void;
   imageUri: string | null;
@@ -54,7 +55,7 @@ export function CompletionForm(p: CompletionFormProps) {
         onChangeText={p.onDescription}
         testID="completion.description.input"
       />
-      {flag(p.order.document_toggle) ? (
+      {p.order.document_toggle ? (
         <AppText style={sheetStyles.required} testID="completion.image.required">
           * Image is required!
         </AppText>
@@ -78,9 +79,7 @@ export function CompletionForm(p: CompletionFormProps) {
           style={[sheetStyles.required, styles.signLabel]}
           testID="completion.signature.label"
         >
-          {flag(p.order.signature_toggle)
-            ? '* Customer signature is required!'
-            : '* Customer Signature!'}
+          {p.order.signature_toggle ? '* Customer signature is required!' : '* Customer Signature!'}
         </AppText>
         {p.signature !== '' ? (
           <AppText

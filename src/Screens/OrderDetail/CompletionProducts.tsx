@@ -10,7 +10,7 @@ import {
   VectorIcon,
   capitalizeWords,
 } from '../Components';
-import { textOf, type ProductEntry } from './logic';
+import type { ProductEntry } from '../../orders/decode';
 
 export interface ProductRowHandlers {
   onRemoveProduct(productIndex: number): void;
@@ -74,7 +74,7 @@ export const ProductBlock = memo(function ProductBlock({
   return (
     <View style={styles.product} testID={id}>
       <AppText style={styles.productLine} testID={`${id}.title`}>
-        {`${capitalizeWords(textOf(product.product_name))} (${textOf(product.quantity)})  `}
+        {`${capitalizeWords(product.product_name)} (${product.quantity ?? ''})  `}
         <AppText
           style={styles.remove}
           onPress={() => handlers.onRemoveProduct(productIndex)}
@@ -86,11 +86,11 @@ export const ProductBlock = memo(function ProductBlock({
       </AppText>
       {equipments.map((e, i) => (
         <EquipmentRow
-          key={`${textOf(e?.equipment_id)}-${i}`}
+          key={`${String(e.equipment_id)}-${i}`}
           productIndex={productIndex}
           entryIndex={i}
-          name={textOf(e?.equipment_name)}
-          qty={textOf(e?.qty)}
+          name={e.equipment_name}
+          qty={e.qty ?? ''}
           handlers={handlers}
         />
       ))}

@@ -1,5 +1,8 @@
-import type { RefObject } from 'react';
+// "Raise an issue": a description and a camera photo, both needed; the sheet sends the report
+// and shows its own failure.
+import { useRef, useState } from 'react';
 import { TextInput, View } from 'react-native';
+import { useSelector } from 'react-redux';
 import {
   BottomSheet,
   Colors,
@@ -9,27 +12,78 @@ import {
   FastImageComponent,
   type ToastRef,
 } from '../Components';
+import { OnIssueRequest } from '../../state/actions';
+import type { RootState } from '../../state/store';
+import { useRequest } from '../../api/request';
+import { dialog } from '../../platform/dialog';
+import type { PickedImage } from '../../platform/imagePicker';
+import { IMAGE_TOO_LARGE, usePickPhoto } from '../common/pickPhoto';
+import { useUploadProgress } from '../common/useUploadProgress';
 import { PhotoBox, SheetTitleRow, sheetStyles } from './SheetParts';
+import { PHOTO_OPTIONS } from './photo';
 
 export const ISSUE_SHEET_HEIGHT = 450;
 
 export interface IssueSheetProps {
+  orderId: unknown;
   visible: boolean;
   onClose: () => void;
-  toastRef: RefObject<ToastRef | null>;
-  description: string;
-  onDescription: (text: string) => void;
-  photoUri: string | null;
-  onTakePhoto: () => void;
-  loading: boolean;
-  // The upload's progress text while the report goes out.
-  loadingLabel?: string;
-  onSend: () => void;
+  // The server took the report: what its worker handed the success callback.
+  onReported: (args: unknown[]) => void;
+  // A failed report first hides the card's toasts.
+  onFailed: () => void;
 }
 
-// "Raise an issue": a description and a camera photo, both needed.
-export function IssueSheet(props: IssueSheetProps) {
-  const { visible, onClose, toastRef, description, photoUri, loading } = props;
+export function IssueSheet({ orderId, visible, onClose, onReported, onFailed }: IssueSheetProps) {
+  const { uploadWithToken } = useRequest();
+  const issueloader = useSelector((s: RootState) => s.OrderDetailReducer.issueloader);
+  const upload = useUploadProgress();
+  const pick = usePickPhoto(PHOTO_OPTIONS);
+  const toastRef = useRef<ToastRef>(null);
+  const [description, setDescription] = useState('');
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [sending, setSending] = useState(false);
+  // Each opening starts with an empty form.
+  const [openedFor, setOpenedFor] = useState(visible);
+  if (openedFor !== visible) {
+    setOpenedFor(visible);
+    if (visible) {
+      setDescription('');
+      setPhoto(null);
+    }
+  }
+
+  const takePhoto = async () => {
+    const got = await pick('camera');
+    if (got.kind === 'too_large') dialog.alert('', IMAGE_TOO_LARGE);
+    else if (got.kind === 'picked') setPhoto(got.image);
+  };
+
+  const send = async () => {
+    if (sending || issueloader || !photo) return;
+    setSending(true);
+    upload.start();
+    const result = await uploadWithToken(
+      OnIssueRequest,
+      upload.onProgress,
+      orderId,
+      description,
+      photo,
+      undefined,
+      undefined,
+      'issue',
+    );
+    setSending(false);
+    if (result.ok) {
+      onReported(result.args);
+      return;
+    }
+    onFailed();
+    toastRef.current?.hideAll();
+    toastRef.current?.show(result.message, 'failure');
+  };
+
+  const photoUri = photo?.path ?? null;
   const ready = description.trim() !== '' && !!photoUri;
   return (
     <BottomSheet
@@ -48,10 +102,10 @@ export function IssueSheet(props: IssueSheetProps) {
           placeholder="Description"
           placeholderTextColor={Colors.greytext}
           value={description}
-          onChangeText={props.onDescription}
+          onChangeText={setDescription}
           testID="order_detail.issue.description.input"
         />
-        <PhotoBox uri={photoUri} onPress={props.onTakePhoto} testID="order_detail.issue.photo">
+        <PhotoBox uri={photoUri} onPress={() => void takePhoto()} testID="order_detail.issue.photo">
           {photoUri ? (
             <FastImageComponent
               source={{ uri: photoUri }}
@@ -60,10 +114,14 @@ export function IssueSheet(props: IssueSheetProps) {
             />
           ) : null}
         </PhotoBox>
-        {loading ? (
-          <CommonLoaderBtn label={props.loadingLabel} testID="order_detail.issue.send.loader" />
+        {issueloader || sending ? (
+          <CommonLoaderBtn label={upload.label} testID="order_detail.issue.send.loader" />
         ) : ready ? (
-          <CommonBtn title="Send" onPress={props.onSend} testID="order_detail.issue.send.button" />
+          <CommonBtn
+            title="Send"
+            onPress={() => void send()}
+            testID="order_detail.issue.send.button"
+          />
         ) : (
           <CommonNonBtn title="Send" testID="order_detail.issue.send.inactive" />
         )}

@@ -53,8 +53,12 @@ const photo = (size: number) => ({
   assets: [{ uri: 'file:///cache/DCIM/photo.jpg', mimeType: 'image/jpeg', fileSize: size }],
 });
 
+// The seam reads the session token before it dispatches: the request goes out a moment after
+// the tap.
+const sent = (driven: DrivenStore, type: string) => waitFor(() => driven.last(type));
+
 async function answer(driven: DrivenStore, type: string, success: object, ...args: unknown[]) {
-  const req = driven.last(type);
+  const req = await sent(driven, type);
   await act(async () => {
     driven.store.dispatch(success as A.Action);
     await req.OnSucc(...args);
@@ -62,7 +66,7 @@ async function answer(driven: DrivenStore, type: string, success: object, ...arg
 }
 
 async function fail(driven: DrivenStore, type: string, failure: object, message: string) {
-  const req = driven.last(type);
+  const req = await sent(driven, type);
   await act(async () => {
     driven.store.dispatch(failure as A.Action);
     await req.OnFail(message, req.typee ?? 'pause');
@@ -306,6 +310,7 @@ describe('starting', () => {
     fireEvent.press(start);
     expect(screen.queryByTestId('order_detail.start.button')).toBeNull();
     expect(screen.getByTestId('order_detail.screen')).toHaveProp('pointerEvents', 'none');
+    await sent(driven, A.ON_START_ORDER_REQUEST);
     expect(driven.count(A.ON_START_ORDER_REQUEST)).toBe(1);
     expect(driven.last(A.ON_START_ORDER_REQUEST)).toMatchObject({ id: 57, typee: 'start' });
 
@@ -402,6 +407,7 @@ describe('issue report', () => {
   test('"Session Expired" shows in the issue sheet, which closes before Login', async () => {
     const { driven } = await openIssue();
     fireEvent.press(screen.getByTestId('order_detail.issue.send.button'));
+    await sent(driven, A.ON_RAISE_ISSUE_REQUEST);
     expect(driven.last(A.ON_RAISE_ISSUE_REQUEST)).toMatchObject({
       id: 57,
       reason: 'Flat tyre ',
@@ -524,6 +530,7 @@ describe('completion', () => {
     fireEvent.press(send);
     fireEvent.press(send);
     expect(screen.getByTestId('completion.send.loader')).toBeTruthy();
+    await sent(driven, A.ON_COMPLETE_ORDER_REQUEST);
     expect(driven.count(A.ON_COMPLETE_ORDER_REQUEST)).toBe(1);
     const req = driven.last(A.ON_COMPLETE_ORDER_REQUEST);
     expect(req.typee).toBe('comp');

@@ -1,5 +1,7 @@
-import type { RefObject } from 'react';
+// "Pause this order": a reason; the sheet sends the pause and shows its own failure.
+import { useRef, useState } from 'react';
 import { TextInput, View } from 'react-native';
+import { useSelector } from 'react-redux';
 import {
   BottomSheet,
   Colors,
@@ -8,23 +10,51 @@ import {
   CommonNonBtn,
   type ToastRef,
 } from '../Components';
+import { PauseOrderRequest } from '../../state/actions';
+import type { RootState } from '../../state/store';
+import { useRequest } from '../../api/request';
 import { SheetTitleRow, sheetStyles } from './SheetParts';
 
 export const PAUSE_SHEET_HEIGHT = 450;
 export const PAUSE_REASON_MAX = 1000;
 
 export interface PauseSheetProps {
+  orderId: unknown;
   visible: boolean;
   onClose: () => void;
-  toastRef: RefObject<ToastRef | null>;
-  reason: string;
-  onReason: (text: string) => void;
-  loading: boolean;
-  onPause: () => void;
+  // The server took the pause: what its worker handed the success callback.
+  onPaused: (args: unknown[]) => void;
+  // A failed pause first hides the card's toasts.
+  onFailed: () => void;
 }
 
-export function PauseSheet(props: PauseSheetProps) {
-  const { visible, onClose, toastRef, reason, loading } = props;
+export function PauseSheet({ orderId, visible, onClose, onPaused, onFailed }: PauseSheetProps) {
+  const { requestWithToken } = useRequest();
+  const pauseorderloader = useSelector((s: RootState) => s.OrderDetailReducer.pauseorderloader);
+  const toastRef = useRef<ToastRef>(null);
+  const [reason, setReason] = useState('');
+  const [sending, setSending] = useState(false);
+  // Each opening starts with an empty reason.
+  const [openedFor, setOpenedFor] = useState(visible);
+  if (openedFor !== visible) {
+    setOpenedFor(visible);
+    if (visible) setReason('');
+  }
+
+  const pause = async () => {
+    if (sending || pauseorderloader) return;
+    setSending(true);
+    const result = await requestWithToken(PauseOrderRequest, orderId, reason);
+    setSending(false);
+    if (result.ok) {
+      onPaused(result.args);
+      return;
+    }
+    onFailed();
+    toastRef.current?.hideAll();
+    toastRef.current?.show(result.message, 'failure');
+  };
+
   return (
     <BottomSheet
       visible={visible}
@@ -43,15 +73,15 @@ export function PauseSheet(props: PauseSheetProps) {
           placeholder="Reason"
           placeholderTextColor={Colors.greytext}
           value={reason}
-          onChangeText={props.onReason}
+          onChangeText={setReason}
           testID="order_detail.pause.reason.input"
         />
-        {loading ? (
+        {pauseorderloader || sending ? (
           <CommonLoaderBtn testID="order_detail.pause.loader" />
         ) : reason.trim() !== '' ? (
           <CommonBtn
             title="Pause Order"
-            onPress={props.onPause}
+            onPress={() => void pause()}
             testID="order_detail.pause.button"
           />
         ) : (

@@ -1,114 +1,22 @@
 // The two windows of the completion flow: the equipment picker (with custom equipment) and the
 // product picker. Each is shown only while the completion sheet is closed.
-import { memo, useCallback, type ReactNode } from 'react';
-import { FlatList, Modal, StyleSheet, View, type Text } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import {
   AppText,
   Colors,
   CommonBtn,
   CommonInput,
   CommonLoaderBtn,
-  Fonts,
   LoaderComponent,
   SmallCommonBtn,
   TouchableComponent,
   VectorIcon,
-  capitalizeWords,
   hitSlopFor,
   screenHeight,
-  screenWidth,
-  modalA11yProps,
-  useModalFocus,
 } from '../Components';
-import { textOf, type EquipmentEntry, type ProductEntry, type Rec } from './logic';
-
-const BUTTON_WIDTH = (screenWidth * 2) / 3;
-
-function Window({
-  visible,
-  onClose,
-  title,
-  testID,
-  left,
-  children,
-}: {
-  visible: boolean;
-  onClose: () => void;
-  title: string;
-  testID: string;
-  left?: ReactNode;
-  children: ReactNode;
-}) {
-  const titleRef = useModalFocus<Text>(visible);
-  return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      {...modalA11yProps(title)}
-    >
-      <View style={styles.backdrop}>
-        <View style={styles.window} testID={testID}>
-          <View style={styles.titleRow}>
-            <View style={styles.side}>{left}</View>
-            <AppText
-              style={styles.title}
-              testID={`${testID}.title`}
-              ref={titleRef}
-              accessibilityRole="header"
-            >
-              {title}
-            </AppText>
-            <View style={[styles.side, styles.right]}>
-              <TouchableComponent
-                onPress={onClose}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                hitSlop={hitSlopFor(22)}
-                testID={`${testID}.close`}
-              >
-                <VectorIcon
-                  groupName="AntDesign"
-                  name="closecircle"
-                  size={22}
-                  color={Colors.black}
-                />
-              </TouchableComponent>
-            </View>
-          </View>
-          {children}
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-const PickRow = memo(function PickRow({
-  id,
-  name,
-  selected,
-  onToggle,
-  testID,
-}: {
-  id: unknown;
-  name: string;
-  selected: boolean;
-  onToggle: (id: unknown) => void;
-  testID: string;
-}) {
-  return (
-    <TouchableComponent
-      onPress={() => onToggle(id)}
-      style={[styles.row, selected ? styles.rowSelected : null]}
-      accessibilityRole="checkbox"
-      aria-checked={selected}
-      testID={testID}
-    >
-      <AppText style={styles.rowText}>{capitalizeWords(name)}</AppText>
-    </TouchableComponent>
-  );
-});
+import type { EquipmentEntry, Id, ProductEntry } from '../../orders/decode';
+import { BUTTON_WIDTH, PickRow, Window } from './PickerWindow';
 
 export interface EquipmentPickerProps {
   visible: boolean;
@@ -118,8 +26,8 @@ export interface EquipmentPickerProps {
   shown: EquipmentEntry[];
   search: string;
   onSearch: (text: string) => void;
-  selection: unknown[];
-  onToggle: (id: unknown) => void;
+  selection: Id[];
+  onToggle: (id: Id) => void;
   onAddSelected: () => void;
   online: boolean;
   onCustomMode: () => void;
@@ -131,15 +39,15 @@ export interface EquipmentPickerProps {
 }
 
 export function EquipmentPicker(p: EquipmentPickerProps) {
-  const selected = new Set(p.selection.map((v) => textOf(v)));
+  const selected = new Set(p.selection.map((v) => String(v)));
   const renderItem = useCallback(
     ({ item }: { item: EquipmentEntry }) => (
       <PickRow
         id={item.equipment_id}
-        name={textOf(item.equipment_name)}
-        selected={selected.has(textOf(item.equipment_id))}
+        name={item.equipment_name}
+        selected={selected.has(String(item.equipment_id))}
         onToggle={p.onToggle}
-        testID={`completion.equipment_picker.row.${textOf(item.equipment_id)}`}
+        testID={`completion.equipment_picker.row.${String(item.equipment_id)}`}
       />
     ),
     // The rows depend on the selection; each row redraws only when its own flag changes.
@@ -217,7 +125,7 @@ export function EquipmentPicker(p: EquipmentPickerProps) {
           <FlatList
             style={styles.list}
             data={p.shown}
-            keyExtractor={(item, i) => `${textOf(item.equipment_id)}-${i}`}
+            keyExtractor={(item, i) => `${String(item.equipment_id)}-${i}`}
             renderItem={renderItem}
             extraData={p.selection}
             keyboardShouldPersistTaps="always"
@@ -244,13 +152,13 @@ export interface ProductPickerProps {
   shown: ProductEntry[];
   search: string;
   onSearch: (text: string) => void;
-  selection: unknown[];
-  onToggle: (id: unknown) => void;
+  selection: Id[];
+  onToggle: (id: Id) => void;
   onAdd: () => void;
 }
 
 export function ProductPicker(p: ProductPickerProps) {
-  const selected = new Set(p.selection.map((v) => textOf(v)));
+  const selected = new Set(p.selection.map((v) => String(v)));
   return (
     <Window
       visible={p.visible}
@@ -270,15 +178,15 @@ export function ProductPicker(p: ProductPickerProps) {
         />
         <FlatList
           style={styles.list}
-          data={p.shown as Rec[]}
-          keyExtractor={(item, i) => `${textOf(item.product_id)}-${i}`}
+          data={p.shown}
+          keyExtractor={(item, i) => `${String(item.product_id)}-${i}`}
           renderItem={({ item }) => (
             <PickRow
               id={item.product_id}
-              name={textOf(item.product_name)}
-              selected={selected.has(textOf(item.product_id))}
+              name={item.product_name}
+              selected={selected.has(String(item.product_id))}
               onToggle={p.onToggle}
-              testID={`completion.product_picker.row.${textOf(item.product_id)}`}
+              testID={`completion.product_picker.row.${String(item.product_id)}`}
             />
           )}
           extraData={p.selection}
@@ -300,33 +208,7 @@ export function ProductPicker(p: ProductPickerProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  window: {
-    width: screenWidth * 0.92,
-    maxHeight: screenHeight * 0.8,
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    paddingBottom: 20,
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
-  side: { width: 36 },
-  right: { alignItems: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.Semibold, fontSize: 17 },
   body: { alignItems: 'center' },
   list: { width: BUTTON_WIDTH + 40, maxHeight: screenHeight * 0.45 },
-  row: {
-    borderWidth: 1,
-    borderColor: Colors.bordercolor,
-    borderRadius: 8,
-    padding: 12,
-    marginBottom: 8,
-  },
-  rowSelected: { borderColor: Colors.maincolor, borderWidth: 2 },
-  rowText: { fontFamily: Fonts.Medium, fontSize: 14, color: Colors.black },
   empty: { textAlign: 'center', color: Colors.greytext, marginVertical: 20 },
 });

@@ -6,7 +6,6 @@ import {
   digitsOnly,
   directionsUrl,
   endOrderOnPhone,
-  failureTarget,
   filterByName,
   flag,
   formatPickupDate,
@@ -17,6 +16,7 @@ import {
   type ProductEntry,
 } from './logic';
 import { isOverSizeLimit } from '../../platform/imagePicker';
+import { decodeOrder } from '../../orders/decode';
 
 describe('action area', () => {
   const base = {
@@ -53,7 +53,7 @@ describe('action area', () => {
       'completed',
     ],
   ])('%s', (_name, order, starting, expected) => {
-    expect(actionArea(order, '57', starting)).toBe(expected);
+    expect(actionArea(decodeOrder(order), '57', starting)).toBe(expected);
   });
 
   test.each([
@@ -62,7 +62,7 @@ describe('action area', () => {
     [{ Complete_order: false, Issue_status: true }, false],
     [{ assigned_to_driver: false }, true],
   ])('"Have an issue?" for %j: %s', (order, shown) => {
-    expect(offersIssue(order)).toBe(shown);
+    expect(offersIssue(decodeOrder(order))).toBe(shown);
   });
 
   test.each([[true], [1], ['1'], ['TRUE']])('flag %j is on', (v) => expect(flag(v)).toBe(true));
@@ -74,10 +74,9 @@ describe('action area', () => {
 
 describe('"Next"', () => {
   const eq = (qty?: unknown) => ({ equipment_id: 1, equipment_name: 'Hose', qty });
-  const product = (...equipments: Record<string, unknown>[]): ProductEntry => ({
-    product_id: 1,
-    equipments,
-  });
+  // Records as a saved list may hold them, quantities of any type.
+  const product = (...equipments: Record<string, unknown>[]) =>
+    ({ product_id: 1, equipments }) as unknown as ProductEntry;
   test.each([
     ['no products', [], true],
     ['second product without equipment', [product(eq('3')), product()], false],
@@ -206,18 +205,6 @@ describe('merge of the server products with the saved ones', () => {
       expect(mergeSavedProductsWithLatestOrder(server, saved)).toEqual(server);
     },
   );
-});
-
-describe('failure tags', () => {
-  test.each([
-    ['comp', 'comp'],
-    ['issue', 'issue'],
-    ['pause', 'pause'],
-    ['detail', 'card'],
-    ['start', 'card'],
-    ['', 'card'],
-    [undefined, 'card'],
-  ])('%j shows in the %s toast', (tag, target) => expect(failureTarget(tag)).toBe(target));
 });
 
 describe('ending an order on the phone', () => {

@@ -1,30 +1,27 @@
 // The order detail screen's rules, kept apart from the screen so each can be checked alone.
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import {
+  asList,
+  asRecord,
+  textOf,
+  type EquipmentEntry,
+  type Order,
+  type ProductEntry,
+  type Rec,
+} from '../../orders/decode';
 
 dayjs.extend(customParseFormat);
 
-export type Rec = Record<string, unknown>;
-
-export function asRecord(value: unknown): Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
-
-export function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-// Flags arrive as booleans, but 1 / "1" / "true" are read the same way rather than crashing or
-// counting every non-empty text as true ("0", "false").
-export function flag(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value === 1;
-  if (typeof value === 'string') return ['1', 'true'].includes(value.trim().toLowerCase());
-  return false;
-}
-
-export const textOf = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'object' ? '' : String(value);
+export {
+  asList,
+  asPickerEquipments,
+  asRecord,
+  flag,
+  textOf,
+  withEmptyEquipments,
+} from '../../orders/decode';
+export type { EquipmentEntry, ProductEntry, Rec } from '../../orders/decode';
 
 // Empty (or absent) values show the fallback.
 export const orFallback = (value: unknown, fallback: string): string => {
@@ -51,18 +48,17 @@ export const sameId = (a: unknown, b: unknown): boolean =>
   textOf(a).trim() !== '' && textOf(a).trim() === textOf(b).trim();
 
 // What the action area shows, decided in this order.
-export function actionArea(order: Rec, routeId: unknown, starting: boolean): ActionArea {
-  if (!flag(order.assigned_to_driver)) return 'unassigned';
-  if (flag(order.Issue_status)) return 'issue';
-  if (flag(order.Complete_order)) return 'completed';
+export function actionArea(order: Order, routeId: unknown, starting: boolean): ActionArea {
+  if (!order.assigned_to_driver) return 'unassigned';
+  if (order.Issue_status) return 'issue';
+  if (order.Complete_order) return 'completed';
   if (starting) return 'starting';
-  if (textOf(order.job_id).trim() === '') return 'start';
+  if (order.job_id === '') return 'start';
   if (sameId(order.job_id, routeId)) return 'active';
   return 'other';
 }
 
-export const offersIssue = (order: Rec): boolean =>
-  !flag(order.Complete_order) && !flag(order.Issue_status);
+export const offersIssue = (order: Order): boolean => !order.Complete_order && !order.Issue_status;
 
 // Only the digits of what was typed: "1a2" gives "12".
 export const digitsOnly = (text: unknown): string => textOf(text).replace(/[^0-9]/g, '');
@@ -72,19 +68,6 @@ export const digitsOnly = (text: unknown): string => textOf(text).replace(/[^0-9
 export function isQtyFilled(qty: unknown): boolean {
   if (typeof qty !== 'string' || !/^\d+$/.test(qty)) return false;
   return qty === '0' || Number(qty) > 0;
-}
-
-export interface EquipmentEntry extends Rec {
-  equipment_id?: unknown;
-  equipment_name?: unknown;
-  qty?: unknown;
-}
-
-export interface ProductEntry extends Rec {
-  product_id?: unknown;
-  product_name?: unknown;
-  quantity?: unknown;
-  equipments: EquipmentEntry[];
 }
 
 // "Next" needs every product to have equipment, each with a filled quantity; no products at all
@@ -100,19 +83,12 @@ export function canGoNext(products: readonly ProductEntry[]): boolean {
 
 // "Send" by the order's two toggles; the description is never required.
 export function canSend(
-  documentToggle: unknown,
-  signatureToggle: unknown,
+  documentToggle: boolean,
+  signatureToggle: boolean,
   hasImage: boolean,
   hasSignature: boolean,
 ): boolean {
-  return (!flag(documentToggle) || hasImage) && (!flag(signatureToggle) || hasSignature);
-}
-
-// Server records with their own empty equipment list; anything that is not a record is dropped.
-export function withEmptyEquipments(list: unknown): ProductEntry[] {
-  return asList(list)
-    .filter((p) => p !== null && typeof p === 'object' && !Array.isArray(p))
-    .map((p) => ({ ...(p as Rec), equipments: [] }));
+  return (!documentToggle || hasImage) && (!signatureToggle || hasSignature);
 }
 
 // The products of the local record are the driver's: the ones added from the more-products
@@ -143,13 +119,6 @@ export function mergeSavedProductsWithLatestOrder(
     return true;
   });
   return [...kept, ...added.map((p) => ({ ...p, equipments: [] }))];
-}
-
-export type FailureTarget = 'comp' | 'issue' | 'pause' | 'card';
-
-// Which toast shows a failure (and which sheet closes when the sign-in has expired).
-export function failureTarget(tag: unknown): FailureTarget {
-  return tag === 'comp' || tag === 'issue' || tag === 'pause' ? tag : 'card';
 }
 
 function coordinate(value: unknown, limit: number): string | null {
@@ -197,13 +166,6 @@ export function chosenInShownOrder<T extends Rec>(
   return shown.filter((r) => chosen.has(textOf(r[field])));
 }
 
-// Picker records as offered: each equipment not selected and with an empty quantity.
-export function asPickerEquipments(list: unknown): EquipmentEntry[] {
-  return asList(list)
-    .filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e))
-    .map((e) => ({ ...(e as Rec), isselected: false, qty: '' }));
-}
-
 // Reads a JSON list kept in the persistent store; absent or unreadable counts as empty.
 export function parseStoredList(text: string | null | undefined): unknown[] {
   if (!text) return [];
@@ -214,8 +176,6 @@ export function parseStoredList(text: string | null | undefined): unknown[] {
   }
 }
 
-export const IMAGE_TOO_LARGE = 'Image should not be greater then 10 Mb';
-
 // Steps that end an order on the phone once the server confirmed a completion, an issue report
 // or a pause, run in this order.
 export interface EndingSteps {
@@ -225,6 +185,7 @@ export interface EndingSteps {
   closeSheets(): void;
   resetFilter(): void;
   showMessage(message: string): void;
+  // The order record as the server sent it.
   setOrder(order: Rec): void;
   clearLocalRecord(): void;
   goBackLater(): void;

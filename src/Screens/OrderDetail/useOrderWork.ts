@@ -54,6 +54,8 @@ export interface OrderWork extends Work {
   // The record names a photo whose kept copy is gone.
   photoLost: boolean;
   setSavedSignature(on: boolean): void;
+  // The sheet closes (or goes back) at step 1: a drawn signature shows as a picture next time.
+  keepSignatureShown(): void;
   // The order was (re)loaded: merge the server's products with this driver's record.
   applyLoaded(serverProducts: ProductEntry[], userId: string): void;
   setDescription(text: string): void;
@@ -209,6 +211,9 @@ export function useOrderWork(orderId: string | number): OrderWork {
   const api = useMemo(
     () => ({
       setSavedSignature,
+      keepSignatureShown: () => {
+        if (live.current.signature !== '') setSavedSignature(true);
+      },
       applyLoaded,
       setDescription: (text: string) => edit((w) => ({ ...w, description: text })),
       setImage: (photo: WorkPhoto) => {
