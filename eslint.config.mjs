@@ -51,9 +51,9 @@ export default tseslint.config(
       ],
     },
   },
-  // The react-hooks recommended preset, on once every screen passes it
-  // (npx eslint -c /work/wt/eslint.hooks.mjs <files> checks a file meanwhile):
-  // { files: ['src/**/*.{ts,tsx}'], rules: { ...reactHooks.configs.recommended.rules } },
+  // The react-hooks recommended preset: refs read or written during render, setState called
+  // straight from an effect and the other React Compiler rules are errors.
+  { files: ['src/**/*.{ts,tsx}'], rules: { ...reactHooks.configs.recommended.rules } },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {

@@ -1,6 +1,7 @@
 // The order, order product, product and equipment records as the detail screen reads them,
 // decoded once where they arrive: the fields the screen uses get their types (texts, flags),
 // every other field the server sent is carried along unread.
+import { textOf } from '../api/values';
 
 export type Rec = Record<string, unknown>;
 // An id as the server sends it: the number 57 and the text "57" name the same record.
@@ -25,8 +26,8 @@ export function flag(value: unknown): boolean {
   return false;
 }
 
-export const textOf = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'object' ? '' : String(value);
+// One reading of a server value as text, shared with the rest of the app.
+export { textOf };
 
 const idOf = (value: unknown): Id =>
   typeof value === 'number' || typeof value === 'string' ? value : textOf(value);

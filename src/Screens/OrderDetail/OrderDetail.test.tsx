@@ -459,6 +459,28 @@ describe('issue report', () => {
   });
 });
 
+describe('pause', () => {
+  test('a failed pause shows the message in the pause sheet, which stays open with its reason', async () => {
+    const { driven } = await showOrder(activeDetail);
+    fireEvent.press(screen.getByTestId('order_detail.pause.link'));
+    fireEvent.changeText(screen.getByTestId('order_detail.pause.reason.input'), 'Road closed');
+    fireEvent.press(screen.getByTestId('order_detail.pause.button'));
+    expect(await sent(driven, A.PAUSE_ORDER_REQUEST)).toMatchObject({
+      orderid: 57,
+      reason: 'Road closed',
+    });
+    await fail(driven, A.PAUSE_ORDER_REQUEST, A.PauseOrderFail(), 'Order cannot be paused now.');
+    const sheet = screen.getByTestId('order_detail.pause_sheet');
+    expect(within(sheet).getByText('Order cannot be paused now.')).toBeTruthy();
+    expect(screen.getByTestId('order_detail.pause.reason.input')).toHaveProp(
+      'value',
+      'Road closed',
+    );
+    expect(LocationService.stopTrackingLocation).not.toHaveBeenCalled();
+    expect(driven.store.getState().HomeReducer.savedactivejobid).toBe(57);
+  });
+});
+
 describe('completion', () => {
   async function openCompletion(detail: object = activeDetail) {
     const utils = await showOrder(detail);
