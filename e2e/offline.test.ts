@@ -6,7 +6,15 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startEnv, type Env } from './harness';
 import { expectCount } from './expect';
-import { freshOrder, openOrder, signedInPage, startOnScreen, visible, waitFor } from './orderFlows';
+import {
+  freshOrder,
+  navigateToOrder,
+  openOrder,
+  signedInPage,
+  startOnScreen,
+  visible,
+  waitFor,
+} from './orderFlows';
 
 let env: Env;
 before(async () => {
@@ -24,24 +32,6 @@ const OFFLINE_LINE = /^Offline — as of \d\d:\d\d$/;
 async function back(page: Page) {
   await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).first().click();
   await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
-}
-
-// Opens the order screen without waiting for its number (a failed load shows none).
-async function navigateTo(page: Page, id: number) {
-  await page.evaluate((orderId) => {
-    const el = document.querySelector('[data-testid="homemain.screen"]') as any;
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    let fiber = key ? el[key] : null;
-    while (fiber) {
-      const nav = fiber.memoizedProps?.navigation;
-      if (nav && typeof nav.navigate === 'function') {
-        nav.navigate('OrderDetail', { id: orderId });
-        return;
-      }
-      fiber = fiber.return;
-    }
-    throw new Error('no navigation found above the Home screen');
-  }, id);
 }
 
 async function goOffline(context: BrowserContext, page: Page, offline: boolean) {
@@ -75,7 +65,7 @@ describe('offline', () => {
     await expectCount(page.locator('[data-testid="order_detail.issue.link"]:visible'), 0);
     await back(page);
 
-    await navigateTo(page, never);
+    await navigateToOrder(page, never);
     await page.getByText('This order could not be loaded.').filter({ visible: true }).waitFor();
     await expectCount(
       page.getByText('This Order is no more available for you!!').filter({ visible: true }),

@@ -29,10 +29,10 @@ export async function signedInPage(
   return { context, page, session };
 }
 
-// Opens the order detail screen from the Home tab through the navigation that React
-// Navigation hands every screen, so these suites do not depend on the order list's layout.
-export async function openOrder(page: Page, id: number): Promise<void> {
-  await page.getByTestId('homemain.screen').first().waitFor();
+// Opens the order screen from the Home tab through the navigation that React Navigation hands
+// every screen, so these suites do not depend on the order list's layout. Waits for nothing
+// (a failed load shows no order number).
+export async function navigateToOrder(page: Page, id: number): Promise<void> {
   await page.evaluate((orderId) => {
     const el = document.querySelector('[data-testid="homemain.screen"]') as any;
     const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
@@ -47,6 +47,12 @@ export async function openOrder(page: Page, id: number): Promise<void> {
     }
     throw new Error('no navigation found above the Home screen');
   }, id);
+}
+
+// Opens the order detail screen and waits until it shows that order.
+export async function openOrder(page: Page, id: number): Promise<void> {
+  await page.getByTestId('homemain.screen').first().waitFor();
+  await navigateToOrder(page, id);
   await visible(page, 'order_detail.order_number').waitFor();
   await page.waitForFunction(
     (orderId) =>
