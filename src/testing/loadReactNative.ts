@@ -23,5 +23,11 @@ void [
   ReactNative.RefreshControl,
   ReactNative.useAnimatedValue,
   ReactNative.Animated.View,
+  ReactNative.PanResponder,
+  ReactNative.Easing,
   require('react-native/Libraries/Renderer/shims/ReactNative'),
+  // Loaded on the first ref of a host component (what focus and measuring use).
+  require('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance'),
+  require('react-native/src/private/webapis/dom/nodes/ReactNativeElement'),
+  require('react-native/src/private/webapis/dom/nodes/ReactNativeDocument'),
 ];
