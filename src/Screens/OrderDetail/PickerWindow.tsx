@@ -6,15 +6,14 @@ import {
   Colors,
   Fonts,
   TouchableComponent,
-  VectorIcon,
   capitalizeWords,
-  hitSlopFor,
   screenHeight,
   screenWidth,
   modalA11yProps,
   useModalFocus,
 } from '../Components';
 import type { Id } from '../../orders/decode';
+import { TitleBar } from './SheetParts';
 
 export const BUTTON_WIDTH = (screenWidth * 2) / 3;
 
@@ -44,33 +43,15 @@ export function Window({
     >
       <View style={styles.backdrop}>
         <View style={styles.window} testID={testID}>
-          <View style={styles.titleRow}>
-            <View style={styles.side}>{left}</View>
-            <AppText
-              style={styles.title}
-              testID={`${testID}.title`}
-              ref={titleRef}
-              accessibilityRole="header"
-            >
-              {title}
-            </AppText>
-            <View style={[styles.side, styles.right]}>
-              <TouchableComponent
-                onPress={onClose}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                hitSlop={hitSlopFor(22)}
-                testID={`${testID}.close`}
-              >
-                <VectorIcon
-                  groupName="AntDesign"
-                  name="closecircle"
-                  size={22}
-                  color={Colors.black}
-                />
-              </TouchableComponent>
-            </View>
-          </View>
+          <TitleBar
+            title={title}
+            onClose={onClose}
+            left={left}
+            closeIcon="closecircle"
+            titleRef={titleRef}
+            testID={testID}
+            look={titleLook}
+          />
           {children}
         </View>
       </View>
@@ -118,10 +99,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingBottom: 20,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
-  side: { width: 36 },
-  right: { alignItems: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.Semibold, fontSize: 17 },
   row: {
     borderWidth: 1,
     borderColor: Colors.bordercolor,
@@ -131,4 +108,11 @@ const styles = StyleSheet.create({
   },
   rowSelected: { borderColor: Colors.maincolor, borderWidth: 2 },
   rowText: { fontFamily: Fonts.Medium, fontSize: 14, color: Colors.black },
+});
+
+// The window's title row is a little tighter than a sheet's.
+const titleLook = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  side: { width: 36 },
+  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.Semibold, fontSize: 17 },
 });

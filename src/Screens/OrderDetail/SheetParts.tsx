@@ -1,6 +1,6 @@
 // Small pieces the order's sheets and windows share.
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import {
   AppText,
   Colors,
@@ -10,6 +10,51 @@ import {
   hitSlopFor,
   useSheetTitleRef,
 } from '../Components';
+
+// A title between a left slot and a close button: the sheets' title row and the picker
+// windows' both draw it. The title is a header and takes the focus through `titleRef`.
+export function TitleBar({
+  title,
+  onClose,
+  left,
+  closeIcon,
+  titleRef,
+  testID,
+  look = styles,
+}: {
+  title: string;
+  onClose: () => void;
+  left?: ReactNode;
+  closeIcon: string;
+  titleRef?: Ref<any>;
+  testID: string;
+  look?: { row: StyleProp<ViewStyle>; side: StyleProp<ViewStyle>; title: StyleProp<TextStyle> };
+}) {
+  return (
+    <View style={look.row}>
+      <View style={look.side}>{left}</View>
+      <AppText
+        style={look.title}
+        testID={`${testID}.title`}
+        ref={titleRef}
+        accessibilityRole="header"
+      >
+        {title}
+      </AppText>
+      <View style={[look.side, styles.right]}>
+        <TouchableComponent
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={hitSlopFor(22)}
+          testID={`${testID}.close`}
+        >
+          <VectorIcon groupName="AntDesign" name={closeIcon} size={22} color={Colors.black} />
+        </TouchableComponent>
+      </View>
+    </View>
+  );
+}
 
 export function SheetTitleRow({
   title,
@@ -25,41 +70,26 @@ export function SheetTitleRow({
   testID: string;
 }) {
   const titleRef = useSheetTitleRef();
+  const back = onBack ? (
+    <TouchableComponent
+      onPress={onBack}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={hitSlopFor(22)}
+      testID={`${testID}.back`}
+    >
+      <VectorIcon groupName="AntDesign" name="left" size={22} color={Colors.black} />
+    </TouchableComponent>
+  ) : null;
   return (
-    <View style={styles.row}>
-      <View style={styles.side}>
-        {onBack ? (
-          <TouchableComponent
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={hitSlopFor(22)}
-            testID={`${testID}.back`}
-          >
-            <VectorIcon groupName="AntDesign" name="left" size={22} color={Colors.black} />
-          </TouchableComponent>
-        ) : null}
-      </View>
-      <AppText
-        style={styles.title}
-        testID={`${testID}.title`}
-        ref={titleRef}
-        accessibilityRole="header"
-      >
-        {title}
-      </AppText>
-      <View style={[styles.side, styles.right]}>
-        <TouchableComponent
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          hitSlop={hitSlopFor(22)}
-          testID={`${testID}.close`}
-        >
-          <VectorIcon groupName="AntDesign" name={closeIcon} size={22} color={Colors.black} />
-        </TouchableComponent>
-      </View>
-    </View>
+    <TitleBar
+      title={title}
+      onClose={onClose}
+      left={back}
+      closeIcon={closeIcon}
+      titleRef={titleRef}
+      testID={testID}
+    />
   );
 }
 
