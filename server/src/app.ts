@@ -1,7 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Context } from './context';
 import { HttpError, answerClientError, badRequest, refusal } from './http';
 import { stackFrames } from './log';
@@ -18,6 +20,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
 };
+
+export const COMPRESS_FROM_BYTES = 1024;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -81,6 +85,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
 
   await app.register(multipart, { limits: { fileSize: ctx.uploadLimitBytes } });
+
+  // Answers go out compressed when the client asks for it: a 2,000-order list is ~330 KB of
+  // JSON and ~20 KB compressed, seconds on a slow phone link. Small answers are not worth it.
+  // Brotli at a middle quality: the top one costs the server far more for little gain.
+  await app.register(compress, {
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
