@@ -1,13 +1,10 @@
 // Each face by its own path: the package index would bring all eighteen faces, italics too.
-import { Inter_100Thin } from '@expo-google-fonts/inter/100Thin';
-import { Inter_200ExtraLight } from '@expo-google-fonts/inter/200ExtraLight';
-import { Inter_300Light } from '@expo-google-fonts/inter/300Light';
+// Only the weights some text uses: each face is ~115 KB on the web and ~343 KB in a phone
+// package, so an unused one costs every first start and every install.
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
 import { isLoaded, type FontSource } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
@@ -15,19 +12,16 @@ import { loadFace, onNetworkBack, reloadFace } from './fontLoading';
 import { Fonts } from './theme';
 import { drawnIconFonts } from './VectorIcon';
 
-type FontFamily = (typeof Fonts)[keyof typeof Fonts];
+// The `Fonts` names some text of the app sets; a test holds this list to the source.
+export const USED_FONTS = ['Bold', 'Medium', 'Regular', 'Semibold'] as const;
+type FontFamily = (typeof Fonts)[(typeof USED_FONTS)[number]];
 
 // Registered under the family identifiers of `Fonts`, so `fontFamily: Fonts.Medium` finds them.
 export const fontFaces: Record<FontFamily, number> = {
-  [Fonts.Black]: Inter_900Black,
   [Fonts.Bold]: Inter_700Bold,
-  [Fonts.Extrabold]: Inter_800ExtraBold,
-  [Fonts.ExtraLight]: Inter_200ExtraLight,
-  [Fonts.light]: Inter_300Light,
   [Fonts.Medium]: Inter_500Medium,
   [Fonts.Regular]: Inter_400Regular,
   [Fonts.Semibold]: Inter_600SemiBold,
-  [Fonts.thin]: Inter_100Thin,
 };
 
 // The faces the sign-in screens draw with: the first screen waits for these only.

@@ -11,7 +11,7 @@ const loader = jest.requireMock('../../../node_modules/expo-font/build/ExpoFontL
 };
 
 describe('which faces the first screen waits for', () => {
-  test("the browser waits for the first screen's faces, a phone for all nine", () => {
+  test("the browser waits for the first screen's faces, a phone for all of them", () => {
     expect(familiesToWaitFor('web')).toEqual(firstScreenFamilies);
     for (const os of ['android', 'ios']) {
       expect([...familiesToWaitFor(os)].sort()).toEqual(Object.keys(fontFaces).sort());
@@ -27,7 +27,9 @@ describe('which faces the first screen waits for', () => {
     );
     const { result } = renderHook(() => useFontsFirst(familiesToWaitFor('web')));
     await waitFor(() => expect(result.current).toBe(true));
-    await waitFor(() => expect(behind.length).toBe(9 - firstScreenFamilies.length));
+    await waitFor(() =>
+      expect(behind.length).toBe(Object.keys(fontFaces).length - firstScreenFamilies.length),
+    );
     for (const family of firstScreenFamilies) expect(Font.isLoaded(family)).toBe(true);
     expect(Font.isLoaded(Fonts.Bold)).toBe(false);
     behind.forEach((ok) => ok());
