@@ -5,10 +5,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { store } from '../state/store';
 import { SafeAreaProvider } from '../platform/safeArea';
 import { DialogHost } from '../platform/dialog';
-import { Colors, VectorIcon, useAppFonts } from '../Screens/Components';
+import { Colors, VectorIcon, useAppFonts, whenFirstScreenDrawn } from '../Screens/Components';
 import { navigationRef } from './navigationService';
 import { RootNavigator } from './navigators';
 import { runStartup } from './startup';
+import { preloadSignedInScreens } from './screens';
 import { settings, validateSettings } from '../api/settings';
 import { NotificationHost } from '../platform/localNotifications';
 
@@ -19,6 +20,11 @@ export function App() {
   const fontsReady = useAppFonts();
 
   useEffect(() => runStartup(), []);
+  // The signed-in screens' script comes behind the first screen, ready by the time of sign-in.
+  useEffect(() => {
+    if (fontsReady)
+      void whenFirstScreenDrawn().then(() => preloadSignedInScreens().catch(() => {}));
+  }, [fontsReady]);
 
   if (!fontsReady) {
     return (

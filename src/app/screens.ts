@@ -1,12 +1,30 @@
 // The screen components of every route, in one place so the navigators stay readable.
+//
+// The start script holds the screens before sign-in only. The signed-in screens, and what only
+// they use, come in a second script (a dynamic import): a driver's first start on a slow
+// network waits for the Login alone, and that script is fetched behind it
+// (`preloadSignedInScreens`) or at once on a signed-in start.
+import { lazyScreen } from './lazyScreen';
+
 export { default as Login } from '../Screens/Login';
 export { default as Forgot } from '../Screens/Forgot';
 export { default as OtpVerify } from '../Screens/OtpVerify';
 export { default as CompleteProfile } from '../Screens/CompleteProfile';
-export { default as OrderDetail } from '../Screens/OrderDetail';
-export { default as Web } from '../Screens/Web';
 
-export { default as HomeMain } from '../Screens/Home';
-export { default as Notifications } from '../Screens/Notifications';
-export { default as ProfileMain } from '../Screens/Profile';
-export { default as EditProfile } from '../Screens/EditProfile';
+type SignedIn = typeof import('./signedInScreens');
+let signedIn: Promise<SignedIn> | null = null;
+
+export function preloadSignedInScreens(): Promise<SignedIn> {
+  signedIn ??= import('./signedInScreens').catch((e: unknown) => {
+    signedIn = null; // a failed fetch (offline) is tried again at the next use
+    throw e;
+  });
+  return signedIn;
+}
+
+export const OrderDetail = lazyScreen(preloadSignedInScreens, 'OrderDetail');
+export const Web = lazyScreen(preloadSignedInScreens, 'Web');
+export const HomeMain = lazyScreen(preloadSignedInScreens, 'HomeMain');
+export const Notifications = lazyScreen(preloadSignedInScreens, 'Notifications');
+export const ProfileMain = lazyScreen(preloadSignedInScreens, 'ProfileMain');
+export const EditProfile = lazyScreen(preloadSignedInScreens, 'EditProfile');

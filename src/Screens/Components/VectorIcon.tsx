@@ -67,9 +67,11 @@ export const iconGroupNames = Object.keys(ICON_SETS) as IconGroupName[];
 
 // The font files of the sets the app draws: production builds cut the glyph map of a set the
 // source never names down to nothing (the dev server keeps every set whole).
-export function drawnIconFonts(): Record<string, FontSource> {
+export function drawnIconFonts(
+  among: readonly IconGroupName[] = iconGroupNames,
+): Record<string, FontSource> {
   const out: Record<string, FontSource> = {};
-  for (const set of Object.values(ICON_SETS) as unknown as {
+  for (const set of among.map((name) => ICON_SETS[name]) as unknown as {
     font?: Record<string, FontSource>;
     glyphMap?: Record<string, number>;
     getRawGlyphMap?: () => Record<string, number>;

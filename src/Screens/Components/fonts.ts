@@ -8,9 +8,10 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { isLoaded, type FontSource } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
+import { whenFirstScreenDrawn } from './firstScreen';
 import { loadFace, onNetworkBack, reloadFace } from './fontLoading';
 import { Fonts } from './theme';
-import { drawnIconFonts } from './VectorIcon';
+import { drawnIconFonts, iconGroupNames, type IconGroupName } from './VectorIcon';
 
 // The `Fonts` names some text of the app sets; a test holds this list to the source.
 export const USED_FONTS = ['Bold', 'Medium', 'Regular', 'Semibold'] as const;
@@ -29,6 +30,15 @@ export const firstScreenFamilies: readonly FontFamily[] = [
   Fonts.Regular,
   Fonts.Medium,
   Fonts.Semibold,
+];
+
+// The icon sets the sign-in screens draw (a test holds this to their source); the others load
+// behind the first screen.
+export const firstScreenIconSets: readonly IconGroupName[] = [
+  'AntDesign',
+  'Fontisto',
+  'Ionicons',
+  'MaterialCommunityIcons',
 ];
 
 function pick(families: readonly FontFamily[]): Record<string, number> {
@@ -78,16 +88,19 @@ const warnFailed = (e: unknown) =>
   console.warn('Fonts could not be loaded:', e instanceof Error ? e.message : String(e));
 
 // A browser fetches a font only when text first needs it, and one first needed while offline
-// fails: every icon font the app draws is loaded at start, before any icon is drawn, so that
-// icons never load (and fail) on their own. Phones read them from the app package.
+// fails: every icon font the app draws is loaded up front, before any icon is drawn, so that
+// icons never load (and fail) on their own: the first screen's sets at start, the others once
+// that screen is complete. Phones read them from the app package.
 let iconsRequested = false;
 function loadIconFonts(): void {
   if (iconsRequested || Platform.OS !== 'web') return;
   iconsRequested = true;
-  loadFonts(drawnIconFonts()).catch(warnFailed);
+  loadFonts(drawnIconFonts(firstScreenIconSets)).catch(warnFailed);
+  const later = iconGroupNames.filter((s) => !firstScreenIconSets.includes(s));
+  void whenFirstScreenDrawn().then(() => loadFonts(drawnIconFonts(later)).catch(warnFailed));
 }
 
-// True once `first` are loaded; the other faces then load behind. A failed load also gives
+// True once `first` are loaded; the other faces then load behind the first screen. A failed load also gives
 // true: the app then runs on the system font rather than waiting forever.
 export function useFontsFirst(first: readonly FontFamily[]): boolean {
   const [faces] = useState(() => {
@@ -108,7 +121,7 @@ export function useFontsFirst(first: readonly FontFamily[]): boolean {
     if (!ready) return;
     const later = (Object.keys(fontFaces) as FontFamily[]).filter((f) => !first.includes(f));
     if (!later.length) return;
-    loadFonts(pick(later)).catch(warnFailed);
+    void whenFirstScreenDrawn().then(() => loadFonts(pick(later)).catch(warnFailed));
     // `first` is a module constant per platform
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready]);

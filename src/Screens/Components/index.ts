@@ -2,6 +2,7 @@
 export { Colors, Fonts, AllImages } from './theme';
 export type { ColorName, FontName, ImageName } from './theme';
 export { useAppFonts } from './fonts';
+export { whenFirstScreenDrawn } from './firstScreen';
 export {
   screenWidth,
   screenHeight,

@@ -1,0 +1,91 @@
+import React, { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { AppText, Colors, Fonts, TouchableComponent } from '../Screens/Components';
+import { describeError, logger } from '../api/logger';
+
+export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
+
+// A route whose screen sits in a script of its own: a spinner until the script is in, then the
+// screen. Once loaded it draws at once, so a tab that remounts on every visit does not flash.
+// A fetch that failed (a dropped link) says so and is tried again, never left spinning.
+export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): ComponentType {
+  let loaded: ComponentType | null = null;
+
+  function LazyScreen() {
+    const [Screen, setScreen] = useState<ComponentType | null>(() => loaded);
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      load().then(
+        (m) => {
+          loaded = m[name];
+          if (live) setScreen(() => loaded);
+        },
+        (e: unknown) => {
+          logger.error(`Loading the ${name} screen failed`, describeError(e));
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, attempt]);
+
+    if (Screen) return <Screen />;
+    return (
+      <View style={styles.wait} testID="lazy.screen">
+        {failed ? (
+          <>
+            <AppText style={styles.message} accessibilityRole="alert">
+              {SCREEN_LOAD_FAILED}
+            </AppText>
+            <TouchableComponent
+              testID="lazy.retry.button"
+              accessibilityRole="button"
+              style={styles.button}
+              onPress={() => {
+                setFailed(false);
+                setAttempt((n) => n + 1);
+              }}
+            >
+              <AppText style={styles.buttonText}>Try again</AppText>
+            </TouchableComponent>
+          </>
+        ) : (
+          <ActivityIndicator size="large" color={Colors.maincolor} />
+        )}
+      </View>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  wait: {
+    flex: 1,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  message: {
+    fontFamily: Fonts.Medium,
+    fontSize: 15,
+    color: Colors.black,
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  button: {
+    backgroundColor: Colors.maincolor,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 32,
+  },
+  buttonText: { fontFamily: Fonts.Semibold, fontSize: 15, color: Colors.white },
+});
