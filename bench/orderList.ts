@@ -1,9 +1,10 @@
 // Order list paint cost against list size: time from the list answer's arrival to the first
-// rows painted, in Chromium against a scripted server, for 20 and for 2,000 orders.
+// rows painted, in Chromium against a scripted server, for 20 and for 2,000 orders; then the
+// long tasks (over 50 ms) while a 2,000-order list is scrolled to its end at CPU 4x.
 // Run with `node --import tsx bench/orderList.ts` (E2E_PORT_BASE picks the ports); it builds
 // the web app with the e2e addresses first. Figures only; nothing is asserted.
 import { createServer, type Server } from 'node:http';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { buildWeb } from '../scripts/buildWeb';
 import { serveStatic } from '../scripts/staticServer';
 import { E2E, findChromium } from '../e2e/harness';
@@ -15,6 +16,8 @@ import {
 } from '../e2e/storage';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// Its own build, so that an e2e run of the same checkout keeps its own.
+const DIST = 'bench/out/order-list';
 const STATUSES = ['New', 'In Progress', 'Paused', 'Completed'];
 
 function orders(n: number) {
@@ -70,14 +73,71 @@ const PROBE = () => {
   }).observe(document, { childList: true, subtree: true });
 };
 
+// Signed in with a sealed token, as the app keeps one.
+async function signedInPage(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const key = newStorageKey();
+  const seed = {
+    [secureEntryName(PERSISTENT_KEY_ENTRY)]: Buffer.from(key).toString('base64'),
+    Token: sealForStorage(key, 'Token', 'bench-token'),
+  };
+  await context.addInitScript((s: Record<string, string>) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+  }, seed);
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+// The list taken to its end (the scroll bar dragged down), at CPU 4x: each frame asks for the
+// end again until the list stops growing.
+async function scrollToEnd(browser: Browser) {
+  const { context, page } = await signedInPage(browser);
+  try {
+    await page.goto(E2E.webUrl);
+    await page.waitForFunction(() => (window as any).__bench?.painted !== undefined, null, {
+      timeout: 60_000,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A string, not a function: tsx would wrap named helpers in a `__name` the page lacks.
+    return (await page.evaluate(`(async () => {
+      const list = document.querySelector('[data-testid="order_list.list"]');
+      let el = list;
+      while (el && el.scrollHeight <= el.clientHeight + 1) el = el.firstElementChild;
+      if (!el) throw new Error('no scrolling list');
+      const tasks = [];
+      const obs = new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => e.duration)));
+      obs.observe({ type: 'longtask' });
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+      const start = performance.now();
+      let steps = 0;
+      let still = 0;
+      while (still < 10 && steps < 5000) {
+        const before = el.scrollTop;
+        el.scrollTop = el.scrollHeight;
+        await frame();
+        steps++;
+        still = el.scrollTop === before ? still + 1 : 0;
+      }
+      const ms = performance.now() - start;
+      await new Promise((r) => setTimeout(r, 200));
+      obs.disconnect();
+      return { longTasks: tasks.length, longest: Math.max(0, ...tasks), ms, steps };
+    })()`)) as { longTasks: number; longest: number; ms: number; steps: number };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found');
-  buildWeb(E2E.distDir, { apiUrl: E2E.apiUrl, socketUrl: E2E.socketUrl });
+  buildWeb(DIST, { apiUrl: E2E.apiUrl, socketUrl: E2E.socketUrl });
   const api = await scriptedApi(E2E.apiPort);
-  const web = await serveStatic(E2E.distDir, E2E.webPort);
+  const web = await serveStatic(DIST, E2E.webPort);
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
@@ -116,6 +176,12 @@ async function main() {
     console.log(
       'order list paint ratio 2000 / 20'.padEnd(60),
       `${(median(results[2000]) / median(results[20])).toFixed(2)}x`,
+    );
+    size = 2000;
+    const scroll = await scrollToEnd(browser);
+    console.log(
+      'order list, 2000 orders scrolled to the end at CPU 4x'.padEnd(60),
+      `${scroll.longTasks} long tasks (longest ${scroll.longest.toFixed(0)} ms) in ${scroll.ms.toFixed(0)} ms, ${scroll.steps} steps`,
     );
   } finally {
     await browser.close();

@@ -8,14 +8,15 @@ export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
 // A route whose screen sits in a script of its own: a spinner until the script is in, then the
 // screen. Once loaded it draws at once, so a tab that remounts on every visit does not flash.
 // A fetch that failed (a dropped link) says so and is tried again, never left spinning.
+// `loaded` gives the script's module once it is in, so that a screen whose script came with
+// another's draws at once.
 export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
+  loaded: () => M | null = () => null,
 ): ComponentType {
-  let loaded: ComponentType | null = null;
-
   function LazyScreen() {
-    const [Screen, setScreen] = useState<ComponentType | null>(() => loaded);
+    const [Screen, setScreen] = useState<ComponentType | null>(() => loaded()?.[name] ?? null);
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -23,8 +24,7 @@ export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M
       let live = true;
       load().then(
         (m) => {
-          loaded = m[name];
-          if (live) setScreen(() => loaded);
+          if (live) setScreen(() => m[name]);
         },
         (e: unknown) => {
           logger.error(`Loading the ${name} screen failed`, describeError(e));

@@ -13,18 +13,24 @@ export { default as CompleteProfile } from '../Screens/CompleteProfile';
 
 type SignedIn = typeof import('./signedInScreens');
 let signedIn: Promise<SignedIn> | null = null;
+let module: SignedIn | null = null;
 
 export function preloadSignedInScreens(): Promise<SignedIn> {
-  signedIn ??= import('./signedInScreens').catch((e: unknown) => {
-    signedIn = null; // a failed fetch (offline) is tried again at the next use
-    throw e;
-  });
+  signedIn ??= import('./signedInScreens').then(
+    (m) => (module = m),
+    (e: unknown) => {
+      signedIn = null; // a failed fetch (offline) is tried again at the next use
+      throw e;
+    },
+  );
   return signedIn;
 }
 
-export const OrderDetail = lazyScreen(preloadSignedInScreens, 'OrderDetail');
-export const Web = lazyScreen(preloadSignedInScreens, 'Web');
-export const HomeMain = lazyScreen(preloadSignedInScreens, 'HomeMain');
-export const Notifications = lazyScreen(preloadSignedInScreens, 'Notifications');
-export const ProfileMain = lazyScreen(preloadSignedInScreens, 'ProfileMain');
-export const EditProfile = lazyScreen(preloadSignedInScreens, 'EditProfile');
+const loaded = () => module;
+
+export const OrderDetail = lazyScreen(preloadSignedInScreens, 'OrderDetail', loaded);
+export const Web = lazyScreen(preloadSignedInScreens, 'Web', loaded);
+export const HomeMain = lazyScreen(preloadSignedInScreens, 'HomeMain', loaded);
+export const Notifications = lazyScreen(preloadSignedInScreens, 'Notifications', loaded);
+export const ProfileMain = lazyScreen(preloadSignedInScreens, 'ProfileMain', loaded);
+export const EditProfile = lazyScreen(preloadSignedInScreens, 'EditProfile', loaded);

@@ -55,6 +55,20 @@ describe('loading and showing the list', () => {
     expect(driven.count(A.SAVE_PROFILE_PIC)).toBe(0);
   });
 
+  // After sign-in the profile (for the company-details prompt) and the list leave on one timer,
+  // both in flight at once, rather than one round trip apart.
+  test('the profile and the list are asked together, on the list timer', async () => {
+    const driven = makeDrivenStore();
+    renderScreen('HomeMain', Home, { driven });
+    await settle(); // the stored session is read by now; the list timer has not fired
+    expect(driven.count(A.GET_PROFILE_REQUEST)).toBe(0);
+    expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(0);
+    await waitFor(() => expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(1));
+    expect(driven.count(A.GET_PROFILE_REQUEST)).toBe(1);
+    // neither was answered: both were asked before either answer came
+    expect(driven.count(A.GET_ORDERS_SUCCESS) + driven.count(A.GET_PROFILE_SUCCESS)).toBe(0);
+  });
+
   test('without a token nothing is requested', async () => {
     await persistentStore.removeItem('Token');
     const driven = makeDrivenStore();

@@ -11,13 +11,31 @@ import {
 } from '../Components';
 import { getOrderData, hasUnsentWork } from '../../orders';
 import { outbox } from '../../orders/sender';
-import { pickupTexts, rowBorderColor, type OrderSummary } from './orderList';
+import { rowBorderColor, type OrderSummary } from './orderList';
 
 export interface OrderRowProps {
   item: OrderSummary;
   onPress: (item: OrderSummary) => void;
   // The signed-in driver: another driver's record of the order is not this row's.
   userId?: string;
+  // The row's height in the list (its margin included), with the mark that sets it.
+  onMeasured?: (mark: RowMark, height: number) => void;
+}
+
+// What a row shows below its four lines, which sets its height: nothing, "Saved on phone",
+// "Sending…" or the server's refusal.
+export type RowMark = '' | 'saved' | 'sending' | 'refused';
+
+export function rowStateOf(
+  id: string,
+  userId: string | undefined,
+): { mark: RowMark; refused: string } {
+  const record = id !== '' && userId ? getOrderData(id, userId) : null;
+  const sending = id !== '' && outbox.isSending(id);
+  const refused = !sending && typeof record?.send_error === 'string' ? record.send_error : '';
+  const unsent = !sending && refused === '' && hasUnsentWork(record);
+  const mark: RowMark = sending ? 'sending' : refused !== '' ? 'refused' : unsent ? 'saved' : '';
+  return { mark, refused };
 }
 
 function Line({ label, value, testID }: { label: string; value: string; testID: string }) {
@@ -34,15 +52,19 @@ function Line({ label, value, testID }: { label: string; value: string; testID: 
 // One order of the list (renderList). The "Saved on phone" mark shows completion work kept on
 // the phone that the server has not received yet; "Sending…" while a kept completion goes out
 // by itself, and the server's message when it refused one.
-export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderRowProps) {
+export const OrderRow = memo(function OrderRow({
+  item,
+  onPress,
+  userId,
+  onMeasured,
+}: OrderRowProps) {
   const id = item.key;
-  const { date, time } = pickupTexts(item.pickup);
+  const { date, time } = item;
   // read again whenever the outbox moves
   useSyncExternalStore(outbox.subscribe, outbox.version);
-  const record = id !== '' && userId ? getOrderData(id, userId) : null;
-  const sending = id !== '' && outbox.isSending(id);
-  const refused = !sending && typeof record?.send_error === 'string' ? record.send_error : '';
-  const unsent = !sending && refused === '' && hasUnsentWork(record);
+  const { mark, refused } = rowStateOf(id, userId);
+  const sending = mark === 'sending';
+  const unsent = mark === 'saved';
   const t = `order_list.row.${id}`;
   const issue = item.issue;
   // The group shows only as the border's colour and the star: the name says both first.
@@ -54,6 +76,11 @@ export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderR
     <TouchableComponent
       style={[styles.row, { borderColor: rowBorderColor(item.status) }]}
       onPress={() => onPress(item)}
+      onLayout={
+        onMeasured
+          ? (e) => onMeasured(mark, e.nativeEvent.layout.height + ROW_MARGIN_BOTTOM)
+          : undefined
+      }
       testID={t}
       accessibilityRole="button"
       accessibilityLabel={phoneLabel(name)}
@@ -91,6 +118,8 @@ export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderR
   );
 });
 
+const ROW_MARGIN_BOTTOM = 10;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -101,7 +130,7 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 8,
     marginHorizontal: 12,
-    marginBottom: 10,
+    marginBottom: ROW_MARGIN_BOTTOM,
     backgroundColor: Colors.white,
   },
   body: { flex: 1 },

@@ -23,6 +23,7 @@ import type { OrderSummary } from './orderList';
 import { useDailyProducts } from './useDailyProducts';
 import { useLocationGate } from './useLocationGate';
 import { useOrderList } from './useOrderList';
+import { useRowLayout } from './rowLayout';
 
 export { LOAD_DELAY_MS } from './useOrderList';
 export { PRODUCT_PROMPT, SHEET_CLOSE_DELAY_MS } from './useDailyProducts';
@@ -63,11 +64,17 @@ export default function Home() {
   };
 
   const { userId } = list;
+  const { getItemLayout, onRowLayout } = useRowLayout(list.orders, userId);
   const renderItem = useCallback(
-    ({ item }: { item: OrderSummary }) => (
-      <OrderRow item={item} onPress={onRowPress} userId={userId} />
+    ({ item, index }: { item: OrderSummary; index: number }) => (
+      <OrderRow
+        item={item}
+        onPress={onRowPress}
+        userId={userId}
+        onMeasured={(mark, height) => onRowLayout(index, mark, height)}
+      />
     ),
-    [onRowPress, userId],
+    [onRowPress, userId, onRowLayout],
   );
 
   return (
@@ -104,6 +111,7 @@ export default function Home() {
                 data={list.orders}
                 keyExtractor={keyOf}
                 renderItem={renderItem}
+                getItemLayout={getItemLayout}
                 initialNumToRender={8}
                 maxToRenderPerBatch={10}
                 windowSize={7}

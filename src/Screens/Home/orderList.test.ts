@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import {
   activeJobOf,
   currentFilterOf,
@@ -73,10 +74,26 @@ describe('row texts and colours', () => {
     [undefined, 'N/A', 'N/A'],
     ['tomorrow morning', 'tomorrow morning', 'tomorrow morning'],
     ['2026-13-45 99:00', '2026-13-45 99:00', '2026-13-45 99:00'],
+    ['2026-06-01 12:30', 'Monday 6/1', '12:30 pm'],
+    ['2026-6-1 00:05:09', 'Monday 6/1', '12:05 am'],
+    ['2026-6-1', 'Monday 6/1', '12:00 am'],
+    ['2026-02-30 10:00:00', '2026-02-30 10:00:00', '2026-02-30 10:00:00'],
+    ['2026-03-07T08:05:00Z', 'Saturday 3/7', dayjs('2026-03-07T08:05:00Z').format('hh:mm a')],
   ])('pickup %p shows %p and %p', (value, date, time) => {
     const t = pickupTexts(value);
     expect(t).toEqual({ date, time });
     expect(t.date).not.toMatch(/Invalid/);
+  });
+
+  // The server's local format is formatted without dayjs: it must read exactly as dayjs would.
+  test('the local format reads as dayjs formats it, at every hour of a year', () => {
+    for (let i = 0; i < 24 * 53; i++) {
+      const month = 1 + (i % 12);
+      const day = 1 + ((i * 7) % 28);
+      const text = `2026-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')} ${String(i % 24).padStart(2, '0')}:${String((i * 13) % 60).padStart(2, '0')}:00`;
+      const d = dayjs(text);
+      expect(pickupTexts(text)).toEqual({ date: d.format('dddd M/D'), time: d.format('hh:mm a') });
+    }
   });
 
   test.each([
@@ -172,6 +189,8 @@ describe('decoding where the answers arrive', () => {
         customer: '',
         location: '',
         pickup: 42,
+        date: '42',
+        time: '42',
         issue: false,
       },
       {
@@ -181,6 +200,8 @@ describe('decoding where the answers arrive', () => {
         customer: '12',
         location: '',
         pickup: undefined,
+        date: 'N/A',
+        time: 'N/A',
         issue: true,
       },
     ]);

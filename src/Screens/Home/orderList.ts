@@ -42,12 +42,9 @@ export function readPickup(value: unknown): Dayjs | null {
 
 const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T\s](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 
-// The sort key of a pickup time. The server's own local format is read without dayjs: the
-// list may hold thousands of orders and this runs for each "New" one.
-export function pickupMillis(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const m = LOCAL_TIME.exec(value.trim());
-  if (!m) return readPickup(value)?.valueOf() ?? null;
+// The server's own local format, read without dayjs (the list may hold thousands of orders):
+// the local time it names, or null when it names none (month 13, 25 o'clock).
+function localTime(m: RegExpExecArray): Date | null {
   const [y, mo, d, h = 0, mi = 0, sec = 0] = m.slice(1).map((x) => (x === undefined ? 0 : +x));
   const t = new Date(y, mo - 1, d, h, mi, sec);
   const same =
@@ -57,13 +54,35 @@ export function pickupMillis(value: unknown): number | null {
     t.getHours() === h &&
     t.getMinutes() === mi &&
     t.getSeconds() === sec;
-  return same ? t.getTime() : null;
+  return same ? t : null;
 }
 
+// The sort key of a pickup time; this runs for each "New" order.
+export function pickupMillis(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const m = LOCAL_TIME.exec(value.trim());
+  if (!m) return readPickup(value)?.valueOf() ?? null;
+  return localTime(m)?.getTime() ?? null;
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const two = (n: number) => String(n).padStart(2, '0');
+
 // "Monday 3/7" and "08:05 pm"; "N/A" when nothing was sent; an unreadable value is shown as
-// sent rather than as "Invalid Date".
+// sent rather than as "Invalid Date". The server's local format is formatted by hand (as dayjs
+// would, 'dddd M/D' and 'hh:mm a'), other forms through dayjs.
 export function pickupTexts(value: unknown): { date: string; time: string } {
   if (isEmptyValue(value) || typeof value === 'object') return { date: 'N/A', time: 'N/A' };
+  const m = typeof value === 'string' ? LOCAL_TIME.exec(value.trim()) : null;
+  if (m) {
+    const t = localTime(m);
+    if (!t) return { date: String(value), time: String(value) };
+    const h = t.getHours();
+    return {
+      date: `${WEEKDAYS[t.getDay()]} ${t.getMonth() + 1}/${t.getDate()}`,
+      time: `${two(h % 12 === 0 ? 12 : h % 12)}:${two(t.getMinutes())} ${h < 12 ? 'am' : 'pm'}`,
+    };
+  }
   const d = readPickup(value);
   if (!d) return { date: String(value), time: String(value) };
   return { date: d.format('dddd M/D'), time: d.format('hh:mm a') };
@@ -162,8 +181,10 @@ export interface OrderSummary {
   status: string;
   customer: string;
   location: string;
-  // As sent: formatted when the row is drawn, so only the rows on screen pay for dayjs.
+  // As sent, and its texts, formatted once per answer (never again while scrolling).
   pickup: unknown;
+  date: string;
+  time: string;
   issue: boolean;
 }
 
@@ -175,6 +196,7 @@ export function decodeOrderItem(item: OrderListItem): OrderSummary {
     customer: textOf(item.Customer_name),
     location: textOf(item.Location),
     pickup: item.pickup_datetime,
+    ...pickupTexts(item.pickup_datetime),
     issue: isFlagSet(item.Issue_status),
   };
 }

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../app/navigationTypes';
 import { profileIncomplete } from '../Profile/profileRecord';
 import { AppText, Colors, Fonts, TouchableComponent } from '../Components';
 import { goTo } from './navigation';
+import { LOAD_DELAY_MS } from '../Home/useOrderList';
 
 // Sign-in always lands on the order list; a driver whose company details are still missing
 // finds the way to the company form here, on the order list, instead.
@@ -17,18 +18,23 @@ export default function CompleteProfilePrompt() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [incomplete, setIncomplete] = useState(false);
 
+  // Asked on the order list's own timer, so that the profile and the list go out together
+  // after sign-in rather than one round trip apart.
   useFocusEffect(
     useCallback(() => {
       let active = true;
-      signedIn()
-        .then((session) => (active && session ? session.request(GetProfileRequest) : null))
-        .then((result) => {
-          // The order list reports failures itself.
-          if (active && result?.ok) setIncomplete(profileIncomplete(result.args[0]));
-        })
-        .catch(() => {});
+      const timer = setTimeout(() => {
+        signedIn()
+          .then((session) => (active && session ? session.request(GetProfileRequest) : null))
+          .then((result) => {
+            // The order list reports failures itself.
+            if (active && result?.ok) setIncomplete(profileIncomplete(result.args[0]));
+          })
+          .catch(() => {});
+      }, LOAD_DELAY_MS);
       return () => {
         active = false;
+        clearTimeout(timer);
       };
     }, [signedIn]),
   );
