@@ -199,13 +199,15 @@ describe('positions kept on the phone', () => {
   test('a server that never acknowledges gets each fix once, across a reconnect', async () => {
     const { context, page, jobId, link: l } = await driverPage(true);
     await live(context, jobId, 3);
+    // the fixes sent wait for the answer that never comes, then the queue stops waiting
+    await until(async () => (await kept(page)) === 0, 30_000);
     const N = 50;
     for (let i = 0; i < N; i++) {
       await context.setGeolocation(place(3, i));
       await until(async () => l.sent.some((f) => near(f.latitude, place(3, i).latitude)), 5000);
     }
-    // the first window waits for the answer that never comes, then the queue stops waiting
     await until(async () => (await kept(page)) === 0, 30_000);
+    // a new connection learns it again, and sends nothing twice
     l.cut();
     l.restore();
     await live(context, jobId, 4);

@@ -55,13 +55,40 @@ function acceptedPosition(ctx: Context, socket: Socket, payload: unknown): Posit
   const pos = readPosition(payload);
   if (!pos) return 'malformed';
   if (pos.user_id !== driverId) return 'another driver';
-  // only the order the driver is working on now is tracked
-  const active = ctx.db
+  return onTheOrder(ctx, driverId, pos) ? pos : 'not the active order';
+}
+
+// A fix kept on the phone in a dead zone may arrive after the order ended (a completion sent
+// from the outbox first): one taken between the order's start and its end still belongs to it.
+const CLOCK_SLACK_MS = 60_000;
+
+/** Whether the fix belongs to the driver's active order, or to an order of the driver that was
+ * active when the fix was taken. */
+function onTheOrder(ctx: Context, driverId: number, pos: Position): boolean {
+  const row = ctx.db
     .prepare(
-      'SELECT 1 FROM users u JOIN orders o ON o.id = u.job_id WHERE u.id = ? AND o.id = ? AND o.driver_id = u.id',
+      `SELECT u.job_id = o.id AS active, o.started_at, o.completed_at, o.paused_at, o.issue_reported_at
+       FROM orders o JOIN users u ON u.id = o.driver_id WHERE o.id = ? AND u.id = ?`,
     )
-    .get(driverId, pos.order_id);
-  return active ? pos : 'not the active order';
+    .get(pos.order_id, driverId) as
+    | {
+        active: number | null;
+        started_at: string | null;
+        completed_at: string | null;
+        paused_at: string | null;
+        issue_reported_at: string | null;
+      }
+    | undefined;
+  if (!row) return false;
+  if (row.active) return true;
+  if (pos.timestamp === null || !row.started_at) return false;
+  const ends = [row.completed_at, row.paused_at, row.issue_reported_at]
+    .map((t) => (t ? Date.parse(t) : NaN))
+    .filter((t) => Number.isFinite(t));
+  if (!ends.length) return false;
+  const from = Date.parse(row.started_at) - CLOCK_SLACK_MS;
+  const to = Math.max(...ends) + CLOCK_SLACK_MS;
+  return pos.timestamp >= from && pos.timestamp <= to;
 }
 
 const DROP_LOG_MS = 60_000;

@@ -182,12 +182,14 @@ describe('"update_location" over the socket', () => {
   let server: TestServer;
   let socket: Socket;
   let userId = 0;
+  let token = '';
   before(async () => {
     server = await startTestServer();
     const login = await server.call('POST', 'api/user/login', {
       json: { email: 'driver@vantorel.test', password: 'Driver@123' },
     });
     userId = login.body.data.user_id;
+    token = login.body.data.token;
     socket = await socketOf(server.socketUrl, { token: login.body.data.token });
   });
   after(async () => {
@@ -212,5 +214,28 @@ describe('"update_location" over the socket', () => {
     assert.equal(mine.length, 1);
     assert.equal(mine[0].accuracy, 8);
     assert.ok(Date.parse(mine[0].recorded_at) >= at);
+  });
+
+  test('a fix taken while the order was active still counts after it ended; a later one does not', async () => {
+    const started = await server.call('POST', 'api/order/start_order?id=1001', { token });
+    assert.equal(started.status, 200, started.body.message);
+    const during = Date.now();
+    const paused = await server.call('POST', 'api/order/pause_order', {
+      token,
+      json: { id: 1001, order_paused_reason: 'lunch' },
+    });
+    assert.equal(paused.status, 200, paused.body.message);
+    const send = (timestamp?: number) =>
+      emitWithAck(socket, 'update_location', {
+        latitude: 1,
+        longitude: 2,
+        order_id: 1001,
+        user_id: userId,
+        timestamp,
+      });
+    assert.deepEqual(await send(during), STORED);
+    assert.deepEqual(await send(during + 10 * 60_000), IGNORED);
+    // without a time of its own it cannot be placed
+    assert.deepEqual(await send(), IGNORED);
   });
 });

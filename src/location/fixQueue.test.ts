@@ -152,6 +152,25 @@ describe('the position queue', () => {
     expect(arrived()).toEqual(times(0, 50));
   });
 
+  test('a fix taken while the kept ones are read goes after them, by its time', async () => {
+    const kv = memoryKv();
+    const inner = createKvFixStore(kv);
+    for (let i = 0; i < 5; i++) await inner.put([{ key: `k${i}`, fix: fix(i) }]);
+    let release: () => void = () => {};
+    const slow: FixStore = {
+      ...inner,
+      load: () => new Promise((ok) => (release = () => void inner.load().then(ok))),
+    };
+    const { queue, socket } = queueOn(slow);
+    await eventually(() => socket.connected);
+    void queue.add(fix(9));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.positions).toEqual([]);
+    release();
+    await eventually(() => queue.size === 0);
+    expect(arrived()).toEqual([...times(0, 5), fix(9).timestamp]);
+  });
+
   test('a server that never answers gets each fix once, then each later fix once', async () => {
     server.answering = 'never';
     const kv = memoryKv();

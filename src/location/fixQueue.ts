@@ -61,6 +61,7 @@ export class FixQueue {
   private toRemove: string[] = [];
   private dropped = { full: 0, old: 0, refused: 0 };
   private last: Fix | null = null;
+  private loaded = false;
   readonly ready: Promise<void>;
 
   constructor(
@@ -70,13 +71,20 @@ export class FixQueue {
   ) {
     this.ready = store.load().then(
       (kept) => {
-        kept.sort((a, b) => a.fix.timestamp - b.fix.timestamp);
-        for (const e of kept) {
-          if (!this.entries.has(e.key)) this.entries.set(e.key, { ...e, state: 'written' });
-        }
+        // fixes taken while the kept ones were read (the watch's first) go in by their time
+        const all: Entry[] = kept
+          .filter((e) => !this.entries.has(e.key))
+          .map((e) => ({ ...e, state: 'written' as const }));
+        all.push(...this.entries.values());
+        all.sort((a, b) => a.fix.timestamp - b.fix.timestamp);
+        this.entries = new Map(all.map((e) => [e.key, e]));
+        this.loaded = true;
         this.bound();
       },
-      (e: unknown) => logger.warn('Kept positions could not be read:', String(e)),
+      (e: unknown) => {
+        this.loaded = true;
+        logger.warn('Kept positions could not be read:', String(e));
+      },
     );
     this.io = this.ready;
     socket.on('connect', () => {
@@ -198,7 +206,7 @@ export class FixQueue {
 
   /** Sends what may go now. */
   pump(): void {
-    if (!this.socket.connected) return;
+    if (!this.loaded || !this.socket.connected) return;
     // real time: the rest is a wait, not a fix's age
     const now = Date.now();
     if (now < this.restingUntil) {
