@@ -123,13 +123,15 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     changed();
   }
 
-  function delivered(id: string, userId: string): void {
+  // `byScreen`: the driver's own "Send", whose screen ends the order itself.
+  function delivered(id: string, userId: string, byScreen = false): void {
     const slot = photoSlot(id, userId);
     clearOrderData(id, userId);
     deps.photos
       .removeAll(slot)
       .catch((e) => logger.warn('The sent photo could not be deleted:', describeError(e)));
     changed();
+    if (byScreen) return;
     for (const l of Array.from(sentListeners)) l(id);
     deps.onSent?.(id);
   }
@@ -258,7 +260,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (sentBefore && token) {
           const view = await serverView(id, token, via.dispatch);
           if (view === 'completed') {
-            delivered(id, userId);
+            delivered(id, userId, true);
             return { kind: 'delivered', args: [] } as const;
           }
         }
@@ -269,7 +271,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         const { outcome, args } = await post(token, parts, sentBefore, via);
         const from = state === 'waiting' ? 'waiting' : 'draft';
         if (outcome.kind === 'delivered') {
-          if (userId) delivered(id, userId);
+          if (userId) delivered(id, userId, true);
           return { kind: 'delivered', args } as const;
         }
         if (userId) move(id, userId, outcome, from);
