@@ -9,8 +9,8 @@ import {
   VectorIcon,
   phoneLabel,
 } from '../Components';
-import { getOrderData, hasUnsentWork } from '../../orders';
 import { outbox } from '../../orders/sender';
+import { STATE_TEXT, type SendState } from '../../orders/sendState';
 import { rowBorderColor, type OrderSummary } from './orderList';
 
 export interface OrderRowProps {
@@ -22,20 +22,13 @@ export interface OrderRowProps {
   onMeasured?: (mark: RowMark, height: number) => void;
 }
 
-// What a row shows below its four lines, which sets its height: nothing, "Saved on phone",
-// "Sending…" or the server's refusal.
-export type RowMark = '' | 'saved' | 'sending' | 'refused';
+// What a row shows below its four lines, which sets its height: nothing, or where its kept
+// completion stands.
+export type RowMark = '' | SendState;
 
-export function rowStateOf(
-  id: string,
-  userId: string | undefined,
-): { mark: RowMark; refused: string } {
-  const record = id !== '' && userId ? getOrderData(id, userId) : null;
-  const sending = id !== '' && outbox.isSending(id);
-  const refused = !sending && typeof record?.send_error === 'string' ? record.send_error : '';
-  const unsent = !sending && refused === '' && hasUnsentWork(record);
-  const mark: RowMark = sending ? 'sending' : refused !== '' ? 'refused' : unsent ? 'saved' : '';
-  return { mark, refused };
+export function rowStateOf(id: string, userId: string | undefined): SendState | null {
+  const stored: SendState | null = id !== '' && userId ? outbox.stateOf(id, userId) : null;
+  return id !== '' && outbox.isSending(id) ? 'sending' : stored;
 }
 
 function Line({ label, value, testID }: { label: string; value: string; testID: string }) {
@@ -49,9 +42,8 @@ function Line({ label, value, testID }: { label: string; value: string; testID: 
   );
 }
 
-// One order of the list (renderList). The "Saved on phone" mark shows completion work kept on
-// the phone that the server has not received yet; "Sending…" while a kept completion goes out
-// by itself, and the server's message when it refused one.
+// One order of the list (renderList). Completion work kept on the phone shows where it stands:
+// a draft, waiting for the network, sending, or not sent with the server's reason.
 export const OrderRow = memo(function OrderRow({
   item,
   onPress,
@@ -62,14 +54,23 @@ export const OrderRow = memo(function OrderRow({
   const { date, time } = item;
   // read again whenever the outbox moves
   useSyncExternalStore(outbox.subscribe, outbox.version);
-  const { mark, refused } = rowStateOf(id, userId);
-  const sending = mark === 'sending';
-  const unsent = mark === 'saved';
+  const state = rowStateOf(id, userId);
+  const mark: RowMark = state ?? '';
+  const reason =
+    state === 'refused'
+      ? (outbox.refusals(userId ?? '').find((r) => r.id === id)?.message ?? '')
+      : '';
+  const stateText =
+    state === null
+      ? ''
+      : state === 'refused'
+        ? `${STATE_TEXT.refused}: ${reason}`
+        : STATE_TEXT[state];
   const t = `order_list.row.${id}`;
   const issue = item.issue;
   // The group shows only as the border's colour and the star: the name says both first.
   const group = [item.status, issue ? 'issue raised' : ''].filter((p) => p !== '');
-  const name = [...group, item.customer, item.location, date, time, unsent ? 'saved on phone' : '']
+  const name = [...group, item.customer, item.location, date, time, stateText]
     .filter((part) => part !== '')
     .join(', ');
   return (
@@ -91,21 +92,23 @@ export const OrderRow = memo(function OrderRow({
         <Line label="Location:" value={item.location} testID={`${t}.location`} />
         <Line label="Date:" value={date} testID={`${t}.date`} />
         <Line label="Time:" value={time} testID={`${t}.time`} />
-        {unsent ? (
-          <View style={styles.mark} testID={`${t}.saved_on_phone`}>
-            <VectorIcon groupName="MaterialIcons" name="save" size={13} color={Colors.maincolor} />
-            <AppText style={styles.markText}>Saved on phone</AppText>
+        {state !== null ? (
+          <View
+            style={[styles.mark, state === 'refused' && styles.refusedMark]}
+            testID={`${t}.${state}`}
+          >
+            {state === 'draft' ? (
+              <VectorIcon
+                groupName="MaterialIcons"
+                name="edit"
+                size={13}
+                color={Colors.maincolor}
+              />
+            ) : null}
+            <AppText style={state === 'refused' ? styles.refused : styles.markText}>
+              {stateText}
+            </AppText>
           </View>
-        ) : null}
-        {sending ? (
-          <View style={styles.mark} testID={`${t}.sending`}>
-            <AppText style={styles.markText}>Sending…</AppText>
-          </View>
-        ) : null}
-        {refused !== '' ? (
-          <AppText style={styles.refused} testID={`${t}.send_error`}>
-            {refused}
-          </AppText>
         ) : null}
       </View>
       <VectorIcon groupName="AntDesign" name="right" size={18} color={Colors.greytext} />
@@ -148,6 +151,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: Colors.lightgrey,
   },
-  refused: { marginTop: 4, fontFamily: Fonts.Medium, fontSize: 12, color: Colors.red },
+  refusedMark: { backgroundColor: Colors.white, paddingHorizontal: 0 },
+  refused: { fontFamily: Fonts.Medium, fontSize: 12, color: Colors.red },
   markText: { marginLeft: 4, fontFamily: Fonts.Medium, fontSize: 11, color: Colors.maincolor },
 });

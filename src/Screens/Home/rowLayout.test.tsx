@@ -22,8 +22,8 @@ describe('order list row layout', () => {
     // nothing measured yet: the list measures its rows itself
     expect(result.current.getItemLayout).toBeUndefined();
     act(() => result.current.onRowLayout(0, '', 120));
-    expect(result.current.getItemLayout).toBeUndefined(); // row 13 shows "Saved on phone"
-    act(() => result.current.onRowLayout(2, 'saved', 150));
+    expect(result.current.getItemLayout).toBeUndefined(); // row 13 is a draft
+    act(() => result.current.onRowLayout(2, 'draft', 150));
     const layout = result.current.getItemLayout!;
     expect([0, 1, 2, 3].map((i) => layout(orders, i))).toEqual([
       { index: 0, offset: 0, length: 120 },
@@ -53,7 +53,7 @@ describe('order list row layout', () => {
     act(() => result.current.onRowLayout(0, '', 120));
     expect(result.current.getItemLayout).toBeDefined();
     saveOrderData(14, kept());
-    act(() => result.current.onRowLayout(3, 'saved', 150));
+    act(() => result.current.onRowLayout(3, 'draft', 150));
     expect(result.current.getItemLayout!(orders, 3)).toEqual({
       index: 3,
       offset: 360,

@@ -16,7 +16,7 @@ export function useRowLayout(orders: readonly OrderSummary[], userId: string | u
   const [recount, setRecount] = useState(0);
 
   const marks = useMemo(
-    () => orders.map((o) => rowStateOf(o.key, userId).mark),
+    () => orders.map((o): RowMark => rowStateOf(o.key, userId) ?? ''),
     // `version` and `recount` are the triggers: the records behind the marks moved
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [orders, userId, version, recount],
