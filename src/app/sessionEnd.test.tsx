@@ -13,6 +13,7 @@ import { fixQueue, socket } from '../location/socket';
 import { storage } from '../platform/fastStore';
 import { persistentStore } from '../platform/persistentStore';
 import { withScriptedServer, type RecordedRequest } from '../api/testing/scriptedServer';
+import { preloadSignedInScreens } from './screens';
 
 const server = withScriptedServer();
 const messaging = jest.requireMock('@react-native-firebase/messaging') as {
@@ -206,6 +207,11 @@ const cases: [string, Case][] = [
     },
   ],
 ];
+
+// The signed-in screens' script, loaded once for the file rather than inside a case's waits.
+beforeAll(async () => {
+  await preloadSignedInScreens();
+});
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -11,6 +11,7 @@ import TabIcon from './TabIcon';
 import { MyTabs, stackOptions, tabScreenOptions } from './navigators';
 import { navigationRef } from './navigationService';
 import { SaveProfilePicRequest } from '../state/actions';
+import { preloadSignedInScreens } from './screens';
 
 const Stack = createNativeStackNavigator();
 const Login = () => <Text testID="login.screen">Login</Text>;
@@ -30,6 +31,11 @@ function renderSplash(store = makeStore()) {
   );
   return store;
 }
+
+// The signed-in screens' script, loaded once for the file rather than inside a case's waits.
+beforeAll(async () => {
+  await preloadSignedInScreens();
+});
 
 describe('splash decision', () => {
   beforeEach(async () => {

@@ -2,7 +2,13 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { familiesToWaitFor, firstScreenFamilies, fontFaces, useFontsFirst } from './fonts';
+import {
+  familiesToWaitFor,
+  firstScreenFamilies,
+  firstScreenIconSets,
+  fontFaces,
+  useFontsFirst,
+} from './fonts';
 import { Fonts } from './theme';
 
 // A file of its own: loaded faces stay cached for the whole file.
@@ -39,16 +45,22 @@ describe('which faces the first screen waits for', () => {
 
   // The faces named by the modules the sign-in screens load must be among the first ones, or
   // the first screen would draw in the system font and then change.
-  test('the sign-in screens name only first-screen faces', () => {
+  test('the sign-in screens name only first-screen faces and icon sets', () => {
     const src = resolve(__dirname, '../..');
     const seen = new Set<string>();
     const named = new Set<string>();
+    const iconSets = new Set<string>();
     const visit = (file: string) => {
       if (seen.has(file)) return;
       seen.add(file);
       const code = readFileSync(file, 'utf8');
       if (!/Components\/(theme|fonts)\.ts$/.test(file)) {
         for (const m of code.matchAll(/\bFonts\.(\w+)/g)) named.add(m[1]);
+      }
+      // Icons the screens draw themselves, and the kit's header they all show; the rest of the
+      // kit draws its icons on later screens.
+      if (!/Screens\/Components\//.test(file) || /Components\/Header\.tsx$/.test(file)) {
+        for (const m of code.matchAll(/groupName(?:=|: )["'](\w+)["']/g)) iconSets.add(m[1]);
       }
       for (const m of code.matchAll(/from '(\.[^']+)'/g)) {
         const base = join(dirname(file), m[1]);
@@ -70,5 +82,7 @@ describe('which faces the first screen waits for', () => {
     for (const face of named) {
       expect(firstScreenFamilies).toContain(Fonts[face as keyof typeof Fonts]);
     }
+    // Their icon fonts load at start; the others once the first screen is complete.
+    expect([...iconSets].sort()).toEqual([...firstScreenIconSets].sort());
   });
 });
