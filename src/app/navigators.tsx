@@ -87,7 +87,8 @@ export function tabScreenOptions(
     lazy: true,
     tabBarHideOnKeyboard: true,
     tabBarActiveTintColor: Colors.maincolor,
-    tabBarInactiveTintColor: Colors.nonfocus,
+    // The labels are text: 3:1 on white at least (the icons keep `nonfocus`).
+    tabBarInactiveTintColor: Colors.inactive,
     tabBarStyle: {
       position: 'absolute',
       backgroundColor: Colors.white,

@@ -119,6 +119,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: Colors.lightgrey,
   },
-  refused: { marginTop: 4, fontFamily: Fonts.Medium, fontSize: 12, color: Colors.red },
+  refused: { marginTop: 4, fontFamily: Fonts.Medium, fontSize: 12, color: Colors.redtext },
   markText: { marginLeft: 4, fontFamily: Fonts.Medium, fontSize: 11, color: Colors.maincolor },
 });
