@@ -21,8 +21,12 @@ const DESKTOP = { width: 1366, height: 900 };
 
 type Box = { x: number; y: number; width: number; height: number };
 
+// The element's box once it is drawn (a list that reloads redraws its rows).
 async function box(page: Page, testID: string): Promise<Box> {
-  const b = await visible(page, testID).boundingBox();
+  const b = await waitFor(
+    () => visible(page, testID).boundingBox(),
+    (v) => v !== null,
+  );
   assert.ok(b, `${testID} has no box`);
   return b;
 }
@@ -232,5 +236,22 @@ describe('the web app in Chromium', () => {
     await page.reload();
     await visible(page, 'login.screen').waitFor();
     await expectCount(page.locator('[data-testid="auth.notice"]:visible'), 0);
+  });
+
+  test('after a sign-out, Back does not bring the signed-in screens back', async () => {
+    const { page, session } = await signedInPage(env);
+    const id = await freshOrder(env, session.token);
+    await openOrder(page, id);
+    await page.getByTestId('tab.profile').click();
+    await visible(page, 'profile.name').waitFor();
+    await page.getByRole('button', { name: 'Account menu' }).locator('visible=true').click();
+    await page.getByRole('menuitem', { name: 'Logout' }).locator('visible=true').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
+    await at(page, '/login');
+    await page.goBack();
+    await at(page, '/login');
+    await visible(page, 'login.screen').waitFor();
+    await expectCount(page.locator('[data-testid="order_detail.screen"]:visible'), 0);
+    await expectCount(page.locator('[data-testid="homemain.screen"]'), 0);
   });
 });

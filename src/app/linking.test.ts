@@ -3,6 +3,7 @@ import {
   resetLinkingForTests,
   sessionClosed,
   sessionOpened,
+  shownWithoutSession,
   stateForPath,
 } from './linking';
 import { getPathFromState } from '@react-navigation/native';
@@ -102,8 +103,10 @@ describe('the address and the session', () => {
     expect(stateForPath('/')?.routes).toEqual([{ name: 'Login' }]);
   });
 
-  test('the phones do not link', () => {
+  test('the phones do not link, and never send a screen back to Login for it', () => {
     // jest runs the phone build
     expect(linking.enabled).toBe(false);
+    sessionClosed();
+    expect(shownWithoutSession()).toBe(false);
   });
 });

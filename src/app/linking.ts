@@ -101,6 +101,12 @@ export function sessionClosed(): { name: string; params?: object } | null {
   return null;
 }
 
+// True when the browser showed a signed-in screen while no session exists: an entry of the
+// browser's history from before a sign-out, restored by Back or Forward.
+export function shownWithoutSession(): boolean {
+  return linking.enabled === true && decided && !signedIn;
+}
+
 // For tests: back to a page just loaded.
 export function resetLinkingForTests(): void {
   decided = false;

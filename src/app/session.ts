@@ -10,7 +10,8 @@ import { push } from '../platform/push';
 import { OnSaveActiveJobId, OnSaveMyUserId } from '../state/actions';
 import { store } from '../state/store';
 import { navigationRef } from './navigationService';
-import { sessionClosed, sessionOpened } from './linking';
+import { useEffect } from 'react';
+import { sessionClosed, sessionOpened, shownWithoutSession } from './linking';
 
 // Where a session starts and ends. Sign-out, account deletion and every "Session Expired" end
 // here, so no screen keeps its own copy and nothing of the old session outlives it.
@@ -99,6 +100,13 @@ export function openSession(root?: RootNavigation): void {
   LocationService.startTrackingLocation();
   // In the browser, the screen the address asked for before the sign-in.
   resetRootTo(sessionOpened() ?? DASHBOARD, root);
+}
+
+// The signed-in screens: Back or Forward in the browser after a sign-out lands on Login.
+export function useSessionRequired(): void {
+  useEffect(() => {
+    if (shownWithoutSession()) openLogin();
+  }, []);
 }
 
 // A launch without a stored session.
