@@ -17,6 +17,10 @@ export interface Limits {
   ignoredEventsPerSocket: number;
   /** custom equipment items one order may hold */
   customEquipmentPerOrder: number;
+  /** positions one session may store per second of the fixes' own time */
+  positionsPerSecond: number;
+  /** days a stored position is kept */
+  positionRetentionDays: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -28,6 +32,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   socketsPerAddress: 100,
   ignoredEventsPerSocket: 50,
   customEquipmentPerOrder: 50,
+  positionsPerSecond: 10,
+  positionRetentionDays: 30,
 });
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;

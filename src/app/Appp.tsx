@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
       : { flex: 1 },
   wait: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   errorTitle: { fontSize: 18, fontWeight: '600', color: Colors.black, marginBottom: 12 },
-  errorText: { fontSize: 14, color: Colors.red, textAlign: 'center', paddingHorizontal: 24 },
+  errorText: { fontSize: 14, color: Colors.redtext, textAlign: 'center', paddingHorizontal: 24 },
 });

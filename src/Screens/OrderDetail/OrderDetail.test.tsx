@@ -7,7 +7,7 @@ import { persistentStore } from '../../platform/persistentStore';
 import { getOrderData, saveOrderData, storage } from '../../orders';
 import { position } from '../../platform/position';
 import { links } from '../../platform/links';
-import { socket } from '../../location/socket';
+import { fixQueue, socket } from '../../location/socket';
 import { LocationService } from '../../location/LocationService';
 import { overrideSettingsForTests, resetSettingsForTests } from '../../api/settings';
 import { NEEDS_EQUIPMENT_TEXT, NEEDS_QUANTITY_TEXT } from './logic';
@@ -89,6 +89,7 @@ async function showOrder(detail: unknown = DETAIL, driven = makeDrivenStore()) {
 const activeDetail = { ...DETAIL, order_details: { ...ORDER, job_id: 57 } };
 
 let emit: jest.SpyInstance;
+const START_FIX_TIME = 1_766_000_000_000;
 let openUrl: jest.SpyInstance;
 let current: jest.SpyInstance;
 let alert: jest.SpyInstance;
@@ -100,9 +101,11 @@ beforeEach(async () => {
   Picker.__reset();
   NetInfo.__emit({ isConnected: true });
   overrideSettingsForTests({ MapsUrl: 'https://maps.test/' });
-  emit = jest.spyOn(socket, 'emit').mockImplementation(() => socket);
+  emit = jest.spyOn(fixQueue, 'add').mockResolvedValue(undefined);
   openUrl = jest.spyOn(links, 'openUrl').mockResolvedValue();
-  current = jest.spyOn(position, 'current').mockResolvedValue({ latitude: 1.5, longitude: 2.5 });
+  current = jest
+    .spyOn(position, 'current')
+    .mockResolvedValue({ latitude: 1.5, longitude: 2.5, timestamp: START_FIX_TIME, accuracy: 6 });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(LocationService, 'startTrackingLocation');
   jest.spyOn(LocationService, 'stopTrackingLocation');
@@ -154,9 +157,11 @@ describe('loading', () => {
       { order_details: 'x', order_product_details: 5, more_products: {} },
     ],
     ['no data at all', null],
-  ])('an answer with %s does not crash', async (_name, data) => {
+  ])('an answer with %s does not crash: the order could not be loaded', async (_name, data) => {
     await showOrder(data);
-    expect(text('order_detail.action.text')).toBe('This Order is no more available for you!!');
+    expect(screen.getByTestId('order_detail.not_loaded')).toHaveTextContent(
+      /This order could not be loaded\./,
+    );
   });
 
   test('a saved product whose id is the text "12" keeps its equipment; an added one stays', async () => {
@@ -332,11 +337,14 @@ describe('starting', () => {
     expect(driven.store.getState().HomeReducer.savedordertype).toBe('');
     expect(LocationService.startTrackingLocation).toHaveBeenCalled();
     await waitFor(() =>
-      expect(emit).toHaveBeenCalledWith('update_location', {
+      // through the durable queue, with the platform's fix time and accuracy
+      expect(emit).toHaveBeenCalledWith({
         latitude: 1.5,
         longitude: 2.5,
         order_id: 57,
         user_id: '9',
+        timestamp: START_FIX_TIME,
+        accuracy: 6,
       }),
     );
     expect(screen.getByTestId('order_detail.complete.button')).toBeTruthy();
@@ -458,6 +466,24 @@ describe('issue report', () => {
     expect(getOrderData(57)).toBeNull();
     expect(text('order_detail.action.text')).toBe('Issue has been raised for this order!');
     await waitFor(() => expect(stack()).toEqual(['Dashboard']), { timeout: 3000 });
+  });
+
+  test('an issue for an order that is not the active one leaves tracking and the active order', async () => {
+    const { driven } = await openIssue();
+    act(() => {
+      driven.store.dispatch(A.OnSaveActiveJobId(58));
+    });
+    fireEvent.press(screen.getByTestId('order_detail.issue.send.button'));
+    await answer(
+      driven,
+      A.ON_RAISE_ISSUE_REQUEST,
+      A.OnIssueSuccess(),
+      { order_details: { ...ORDER, Issue_status: true } },
+      'Issue reported successfully.',
+    );
+    expect(LocationService.stopTrackingLocation).not.toHaveBeenCalled();
+    expect(driven.store.getState().HomeReducer.savedactivejobid).toBe(58);
+    expect(getOrderData(57)).toBeNull();
   });
 });
 
@@ -585,8 +611,9 @@ describe('completion', () => {
     expect(
       within(screen.getByTestId('completion.send.loader')).getByText('Uploading 45 %'),
     ).toBeTruthy();
-    await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), 'An error occurred.');
-    expect(screen.getByText('An error occurred.')).toBeTruthy();
+    const refusal = 'The customer signature is required for this order.';
+    await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), refusal);
+    expect(screen.getByText(refusal)).toBeTruthy();
     expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
     // A new attempt starts without the last one's figure.
     fireEvent.press(screen.getByTestId('completion.send.button'));
