@@ -513,15 +513,17 @@ jest.mock('expo-location', () => {
   let provider = { enabled: true, status: 'granted' };
   const activityWatchers = new Set<any>();
   const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const accuracy = {
+    Lowest: 1,
+    Low: 2,
+    Balanced: 3,
+    High: 4,
+    Highest: 5,
+    BestForNavigation: 6,
+  };
   return {
-    LocationAccuracy: {
-      Lowest: 1,
-      Low: 2,
-      Balanced: 3,
-      High: 4,
-      Highest: 5,
-      BestForNavigation: 6,
-    },
+    LocationAccuracy: accuracy,
+    Accuracy: accuracy,
     LocationActivityType: {
       Other: 1,
       AutomotiveNavigation: 2,
@@ -544,6 +546,7 @@ jest.mock('expo-location', () => {
       if (positionError) throw positionError;
       return position;
     }),
+    getLastKnownPositionAsync: jest.fn(async () => null),
     hasServicesEnabledAsync: jest.fn(async () => provider.enabled),
     getForegroundPermissionsAsync: jest.fn(async () => ({
       status: provider.status,

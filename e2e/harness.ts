@@ -2,11 +2,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { PortSetting } from '../scripts/ports';
 import { serveStatic } from '../scripts/staticServer';
 import { startServer } from '../server/src';
 import { sealForStorage, newStorageKey, PERSISTENT_KEY_ENTRY, secureEntryName } from './storage';
 
-// E2E_PORT_BASE moves the three ports, so two checkouts can run the suite side by side.
+// E2E_PORT_BASE moves every port the suite takes, so two checkouts can run it side by side.
 const PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 3900);
 
 export const E2E = {
@@ -14,6 +15,8 @@ export const E2E = {
   webPort: PORT_BASE,
   apiPort: PORT_BASE + 1,
   socketPort: PORT_BASE + 2,
+  // the upload test's server that takes a completion and never answers
+  hangPort: PORT_BASE + 7,
   get webUrl() {
     return `http://127.0.0.1:${this.webPort}/`;
   },
@@ -24,6 +27,14 @@ export const E2E = {
     return `http://127.0.0.1:${this.socketPort}/`;
   },
 };
+
+// Every fixed port of the suite, checked before the build so a taken one is named at once.
+export function e2ePorts(): PortSetting[] {
+  return [E2E.webPort, E2E.apiPort, E2E.socketPort, E2E.hangPort].map((port) => ({
+    setting: 'E2E_PORT_BASE',
+    port,
+  }));
+}
 
 export function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) {

@@ -12,6 +12,7 @@ import {
   waitFor,
 } from './orderFlows';
 import { expectCount, expectText } from './expect';
+import { POSITION_BOUND_MS } from '../src/platform/position/types';
 
 let env: Env;
 before(async () => {
@@ -60,20 +61,30 @@ describe('order detail', () => {
     assert.match((await again).url(), /maps\/dir\/\?api=1&destination=37\.8044,-122\.2712$/);
   });
 
-  test('a start without a position keeps the order started and says so', async () => {
-    const { context, page, session } = await signedInPage(env);
-    await context.clearPermissions();
-    const id = await freshOrder(env, session.token);
-    await openOrder(page, id);
-    await startOnScreen(page);
-    await page
-      .getByText(
-        'Order started, but this phone did not provide location. Check location permission and GPS.',
-      )
-      .first()
-      .waitFor();
-    assert.equal((await orderDetail(env, session.token, id)).Status, 'In Progress');
-  });
+  // The browser's own answers, made certain: a refusal comes at once, and a source that never
+  // answers must still end within the app's bound (the platform's time-out runs only once
+  // permission is granted, so it cannot be relied on).
+  const positionSources = {
+    refused: `navigator.geolocation.getCurrentPosition = (ok, fail) =>
+      setTimeout(() => fail({ code: 1, message: 'User denied Geolocation' }), 0);`,
+    silent: `navigator.geolocation.getCurrentPosition = () => {};`,
+  };
+  for (const [source, script] of Object.entries(positionSources)) {
+    test(`a start without a position (${source}) keeps the order started and says so`, async () => {
+      const { page, session } = await signedInPage(env);
+      const id = await freshOrder(env, session.token);
+      await openOrder(page, id);
+      await page.evaluate(script);
+      await startOnScreen(page);
+      await page
+        .getByText(
+          'Order started, but this phone did not provide location. Check location permission and GPS.',
+        )
+        .first()
+        .waitFor({ timeout: POSITION_BOUND_MS + 20_000 });
+      assert.equal((await orderDetail(env, session.token, id)).Status, 'In Progress');
+    });
+  }
 
   test('an issue report with a photo ends the order', async () => {
     const { page, session } = await signedInPage(env);

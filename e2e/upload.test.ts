@@ -164,7 +164,7 @@ describe('upload progress', () => {
 describe('a request that gets no answer', () => {
   // A loopback server that lets the browser in (CORS) and then never answers the form.
   let hang: http.Server;
-  const hangPort = E2E.webPort + 7;
+  const hangPort = E2E.hangPort;
   before(async () => {
     hang = http.createServer((req, res) => {
       if (req.method === 'OPTIONS') {

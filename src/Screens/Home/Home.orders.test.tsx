@@ -1,6 +1,7 @@
 // Opening an order through the location gate, the daily products sheet, and failures.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import Home, { PRODUCT_PROMPT, SETTINGS_MESSAGE, SETTINGS_TITLE } from './index';
+import { GATE_WAIT_MS } from './useLocationGate';
 import { makeDrivenStore, renderScreen } from '../common/screenHarness';
 import * as A from '../../state/actions';
 import { persistentStore } from '../../platform/persistentStore';
@@ -94,6 +95,35 @@ describe('opening an order', () => {
     expect(open).toHaveBeenCalledTimes(kind === 'settings' ? 1 : 0);
     expect(alert).not.toHaveBeenCalled();
     expect(screen.queryByTestId('reached.OrderDetail')).toBeNull();
+  });
+});
+
+describe('a gate check that never answers', () => {
+  test.each([
+    ['the services check', 'ensureServicesOn'],
+    ['the permission check', 'checkPermissions'],
+  ] as const)('%s ends with the settings alert; the next tap asks again', async (_n, step) => {
+    const stuck = jest
+      .spyOn(locationPermission, step)
+      .mockImplementationOnce(() => new Promise<never>(() => {}));
+    const { driven } = await showHome();
+    await answerList(driven, { ...ANSWER, job_id: 16 });
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId('order_list.row.12'));
+      await act(() => jest.advanceTimersByTimeAsync(GATE_WAIT_MS - 1));
+      expect(alert).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert.mock.calls[0].slice(0, 2)).toEqual([SETTINGS_TITLE, SETTINGS_MESSAGE]);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(screen.queryByTestId('reached.OrderDetail')).toBeNull();
+    // the gate is free again: the next tap goes through
+    fireEvent.press(screen.getByTestId('order_list.row.12'));
+    expect(await screen.findByTestId('reached.OrderDetail')).toHaveTextContent('{"id":12}');
+    expect(stuck).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,10 +3,15 @@ import { logger } from '../../api/logger';
 import { dialog } from '../../platform/dialog';
 import { links } from '../../platform/links';
 import { locationPermission } from '../../platform/locationPermission';
+import { WaitTimedOut, withTimeout } from '../../shared/bounded';
 
 export const SETTINGS_TITLE = 'Location Permission Needed';
 export const SETTINGS_MESSAGE =
   'Vantorel needs precise location and background location set to "Allow all the time" while an order is in progress.';
+
+// A system prompt is the driver's to answer, but one that never calls back (a stuck provider, a
+// prompt the system dropped) must not hold the gate: past this the refusal's alert is shown.
+export const GATE_WAIT_MS = 60_000;
 
 const openSettings = () => {
   links.openSettings().catch(() => logger.warn('cannot open settings'));
@@ -37,14 +42,24 @@ export function useLocationGate<T>({ onServicesOn, onPass }: LocationGateSteps<T
       if (busy.current) return;
       busy.current = true;
       try {
-        if (!(await locationPermission.ensureServicesOn())) return;
+        const on = await withTimeout(
+          locationPermission.ensureServicesOn(),
+          GATE_WAIT_MS,
+          'location services check',
+        );
+        if (!on) return;
         onServicesOn();
-        const result = await locationPermission.checkPermissions();
+        const result = await withTimeout(
+          locationPermission.checkPermissions(),
+          GATE_WAIT_MS,
+          'location permission check',
+        );
         if (result === 'granted') onPass(item);
         else if (result === 'refused') showLocationSettingsAlert();
         else openSettings();
       } catch (e) {
         logger.warn('Location check failed', e);
+        if (e instanceof WaitTimedOut) showLocationSettingsAlert();
       } finally {
         busy.current = false;
       }

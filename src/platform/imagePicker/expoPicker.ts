@@ -1,6 +1,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import { logger } from '../../shared/logger';
 import { describeError } from '../../shared/logger';
+import { withTimeout } from '../../shared/bounded';
 import { shrinkPhoto, type Box } from './shrink';
 import { isOverSizeLimit, type ImagePicker, type PickedImage, type PickOptions } from './types';
 
@@ -50,6 +51,10 @@ function firstAsset(result: ExpoImagePicker.ImagePickerResult): PickedImage | nu
   return toPickedImage(result.assets[0]);
 }
 
+// Making the photo smaller runs while the sheet shows its loader; a manipulator that never
+// answers must not keep it there, so past this the photo goes as picked.
+export const SHRINK_WAIT_MS = 20_000;
+
 // Turns the manipulator's output file into the record the screens keep and upload.
 export type ShrunkToRecord = (
   shrunk: { uri: string; width: number; height: number },
@@ -67,8 +72,11 @@ async function forUpload(
   if (!opts?.width || !opts.height || isOverSizeLimit(picked)) return picked;
   const box: Box = { width: opts.width, height: opts.height };
   try {
-    const shrunk = await shrinkPhoto(picked.path, box, picked);
-    return await toRecord(shrunk, picked);
+    return await withTimeout(
+      shrinkPhoto(picked.path, box, picked).then((shrunk) => toRecord(shrunk, picked)),
+      SHRINK_WAIT_MS,
+      'making the photo smaller',
+    );
   } catch (e) {
     logger.warn('The photo could not be made smaller; it goes as picked:', describeError(e));
     return picked;

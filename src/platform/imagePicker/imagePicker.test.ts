@@ -2,6 +2,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import * as Manipulator from 'expo-image-manipulator';
 import { imagePicker, isOverSizeLimit, IMAGE_SIZE_LIMIT } from '.';
 import { jpegName, resizeFor } from './shrink';
+import { SHRINK_WAIT_MS } from './expoPicker';
 
 const lib = ExpoImagePicker as unknown as {
   __queueResult(r: unknown): void;
@@ -100,6 +101,27 @@ describe('the image picker', () => {
       mime: 'image/heic',
       size: 900,
     });
+  });
+
+  test('a manipulator that never answers: the photo comes back as picked at the bound', async () => {
+    manip.ImageManipulator.manipulate.mockImplementationOnce(() => ({
+      resize() {
+        return this;
+      },
+      renderAsync: () => new Promise(() => {}),
+    }));
+    lib.__queueResult({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/big.jpg', width: 4032, height: 3024, fileSize: 5_300_000 }],
+    });
+    jest.useFakeTimers();
+    try {
+      const picked = imagePicker.openCamera(BOX);
+      await jest.advanceTimersByTimeAsync(SHRINK_WAIT_MS);
+      expect(await picked).toMatchObject({ path: 'file:///cache/big.jpg', size: 5_300_000 });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([

@@ -1,7 +1,8 @@
 import * as Location from 'expo-location';
+import { orAfter } from '../../shared/bounded';
 import {
+  POSITION_BOUND_MS,
   POSITION_MAX_AGE_MS,
-  POSITION_TIMEOUT_MS,
   isPosition,
   withTimeout,
   type Position,
@@ -9,28 +10,36 @@ import {
 } from './types';
 
 export type { Position, PositionRequest } from './types';
-export { POSITION_MAX_AGE_MS, POSITION_TIMEOUT_MS } from './types';
+export { POSITION_BOUND_MS, POSITION_MAX_AGE_MS, POSITION_TIMEOUT_MS } from './types';
+
+// The last known fix is a quick read; one that does not come at once is skipped.
+const LAST_KNOWN_WAIT_MS = 1_000;
 
 function fromCoords(fix: Location.LocationObject | null | undefined): Position | null {
   const p = { latitude: fix?.coords?.latitude, longitude: fix?.coords?.longitude };
   return isPosition(p) ? p : null;
 }
 
-// expo-location has no time-out or cache age of its own for a single fix: a recent last-known
-// fix is taken first, otherwise a fresh one raced against the time-out.
+async function ask(): Promise<Position> {
+  const recent = fromCoords(
+    await orAfter(
+      Location.getLastKnownPositionAsync({ maxAge: POSITION_MAX_AGE_MS }).catch(() => null),
+      LAST_KNOWN_WAIT_MS,
+      null,
+    ),
+  );
+  if (recent) return recent;
+  const p = fromCoords(
+    await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
+  );
+  if (!p) throw new Error('position request gave no coordinates');
+  return p;
+}
+
+// expo-location has no time-out or cache age of its own for a single fix, and a stuck provider
+// never answers: a recent last-known fix is taken first, and the whole request is bounded.
 export const position: PositionRequest = {
-  async current() {
-    const recent = fromCoords(
-      await Location.getLastKnownPositionAsync({ maxAge: POSITION_MAX_AGE_MS }).catch(() => null),
-    );
-    if (recent) return recent;
-    const fix = await withTimeout(
-      Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
-      POSITION_TIMEOUT_MS,
-      'position request',
-    );
-    const p = fromCoords(fix);
-    if (!p) throw new Error('position request gave no coordinates');
-    return p;
+  current() {
+    return withTimeout(ask(), POSITION_BOUND_MS, 'position request');
   },
 };

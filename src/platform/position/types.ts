@@ -12,22 +12,12 @@ export interface PositionRequest {
 export const POSITION_TIMEOUT_MS = 15_000;
 export const POSITION_MAX_AGE_MS = 10_000;
 
-// Rejects with a readable error when `promise` has not settled after `ms`.
-export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
+// The platform's own time-out is not enough: a browser starts it only once permission is granted,
+// and a stuck location provider may never answer. The app ends the wait itself this much later.
+export const POSITION_GRACE_MS = 2_000;
+export const POSITION_BOUND_MS = POSITION_TIMEOUT_MS + POSITION_GRACE_MS;
+
+export { withTimeout } from '../../shared/bounded';
 
 export function isPosition(value: unknown): value is Position {
   const v = value as Partial<Position> | null;

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { secureStore as phone } from '.';
 import { SECURE_PREFIX, secureStore as browser } from './index.web';
-import type { SecureStore } from './types';
+import { SECURE_STORE_WAIT_MS, withCredentials, type SecureStore } from './types';
 import { MemoryStorage } from '../../testing/memoryStorage';
 
 const local = new MemoryStorage();
@@ -59,4 +59,33 @@ test('the browser keeps its entries under the namespace, sealed', async () => {
   expect(local.getItem(`${SECURE_PREFIX}x`)).toMatch(/^s1\./);
   expect(await browser.getItem('x')).toBe('y');
   expect(SECURE_PREFIX).toBe('vantorel.secure.');
+});
+
+test('a store that never answers fails each call at the bound instead of waiting for ever', async () => {
+  jest.useFakeTimers();
+  try {
+    const never = () => new Promise<never>(() => {});
+    const store = withCredentials({ getItem: never, setItem: never, deleteItem: never });
+    const calls = [
+      store.getItem('k'),
+      store.setItem('k', 'v'),
+      store.deleteItem('k'),
+      store.getGenericPassword(),
+    ];
+    const settled = calls.map((c) =>
+      c.then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    await jest.advanceTimersByTimeAsync(SECURE_STORE_WAIT_MS);
+    expect(await Promise.all(settled)).toEqual([
+      expect.stringMatching(/secure store read timed out/),
+      expect.stringMatching(/secure store write timed out/),
+      expect.stringMatching(/secure store delete timed out/),
+      expect.stringMatching(/secure store read timed out/),
+    ]);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,3 +1,5 @@
+import { withTimeout } from '../../shared/bounded';
+
 // The platform's secure credential store: named secrets (such as the persistent store's key)
 // and the one remembered login.
 export interface Credentials {
@@ -34,10 +36,22 @@ export function parseCredentials(raw: string | null): Credentials | false {
   return false;
 }
 
-// Both platform variants share the credential handling on top of three primitives.
+// A locked keychain or a blocked IndexedDB can leave a call unanswered; the splash and the
+// login show their failure texts instead of waiting for ever.
+export const SECURE_STORE_WAIT_MS = 10_000;
+
+// Both platform variants share the credential handling on top of three primitives, each bounded.
 export function withCredentials(
-  base: Pick<SecureStore, 'getItem' | 'setItem' | 'deleteItem'>,
+  primitives: Pick<SecureStore, 'getItem' | 'setItem' | 'deleteItem'>,
 ): SecureStore {
+  const base: Pick<SecureStore, 'getItem' | 'setItem' | 'deleteItem'> = {
+    getItem: (name) =>
+      withTimeout(primitives.getItem(name), SECURE_STORE_WAIT_MS, 'secure store read'),
+    setItem: (name, value) =>
+      withTimeout(primitives.setItem(name, value), SECURE_STORE_WAIT_MS, 'secure store write'),
+    deleteItem: (name) =>
+      withTimeout(primitives.deleteItem(name), SECURE_STORE_WAIT_MS, 'secure store delete'),
+  };
   return {
     ...base,
     async getGenericPassword() {
