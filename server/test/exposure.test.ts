@@ -72,7 +72,7 @@ describe('development routes', () => {
   });
 });
 
-describe('ended sessions', () => {
+describe('ended sessions', { timeout: 20_000 }, () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({ limits: { recoveryPerClient: 1000 } });

@@ -53,7 +53,8 @@ function connect(url: URL): Promise<net.Socket> {
   });
 }
 
-describe('shutdown', () => {
+// without the limits these would wait for ever: a bound makes them fail instead
+describe('shutdown', { timeout: 60_000 }, () => {
   test('SIGTERM with a stalled request: stops accepting, exits, and the ports are free again', async () => {
     const dataDir = tempDir('shutdown');
     const first = runMain({ DATA_DIR: dataDir });
@@ -71,10 +72,21 @@ describe('shutdown', () => {
 
     first.proc.kill('SIGTERM');
     while (!first.out().includes('SIGTERM received')) await new Promise((r) => setTimeout(r, 20));
-    // no new connection is taken once stopping
-    await assert.rejects(connect(rest), /ECONNREFUSED/);
+    // no new connection is taken once stopping, while the stalled request still has its grace
+    let exited = false;
+    void first.exited.then(() => (exited = true));
+    for (;;) {
+      const refused = await connect(rest).then(
+        (s) => (s.destroy(), false),
+        () => true,
+      );
+      if (refused) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal(exited, false, 'still in its grace');
     assert.equal(await first.exited, 0, first.err());
-    assert.equal(stalled.destroyed || stalled.readableEnded, true);
+    // the stalled request was cut, not left to the client
+    await new Promise((r) => (stalled.destroyed ? r(null) : stalled.once('close', r)));
 
     const second = runMain({
       DATA_DIR: dataDir,

@@ -61,7 +61,8 @@ before(async () => {
 });
 after(() => server.close());
 
-describe('slow clients are let go, on both ports', () => {
+// without the limits these would wait for ever: a bound makes them fail instead
+describe('slow clients are let go, on both ports', { timeout: 20_000 }, () => {
   const ports = () => [
     ['REST', server.url],
     ['Socket.IO', server.socketUrl],
@@ -97,7 +98,7 @@ describe('slow clients are let go, on both ports', () => {
   });
 });
 
-describe('one client address cannot hold the server', () => {
+describe('one client address cannot hold the server', { timeout: 20_000 }, () => {
   test('connections beyond the cap are refused; another address is still served', async () => {
     for (const url of [server.url, server.socketUrl]) {
       const held = await Promise.all([1, 2, 3, 4].map(() => connect(url, '127.0.0.2')));
