@@ -131,7 +131,7 @@ describe('offline', () => {
     await page.getByRole('alertdialog', { name: 'Data Saved Locally' }).waitFor();
     await dialogButton(page, 'ok').click();
     await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
-    await visible(page, `order_list.row.${id}.saved_on_phone`).waitFor();
+    await visible(page, `order_list.row.${id}.waiting`).waitFor();
     assert.equal(posted, 0);
 
     // held a moment on its way, so the row can be seen sending
@@ -155,10 +155,9 @@ describe('offline', () => {
       id,
     );
     await visible(page, `order_list.row.${id}`).waitFor();
-    await expectCount(
-      page.locator(`[data-testid="order_list.row.${id}.saved_on_phone"]:visible`),
-      0,
-    );
+    for (const state of ['draft', 'waiting', 'sending', 'refused']) {
+      await expectCount(page.locator(`[data-testid="order_list.row.${id}.${state}"]:visible`), 0);
+    }
     assert.equal(posted, 1);
     assert.equal(
       await page.evaluate((k) => localStorage.getItem(k), `mmkv.default\\order-${id}`),

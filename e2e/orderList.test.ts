@@ -247,10 +247,10 @@ describe('order list in Chromium', () => {
     assert.equal(token, null);
   });
 
-  test('an order with completion work kept on the phone carries "Saved on phone"', async () => {
+  test('an order with a completion draft kept on the phone says "Draft — not sent"', async () => {
     const { page } = await signedIn();
     await row(page, 1001).waitFor();
-    await expectCount(page.getByTestId('order_list.row.1001.saved_on_phone'), 0);
+    await expectCount(page.getByTestId('order_list.row.1001.draft'), 0);
     await page.evaluate(() =>
       localStorage.setItem(
         'mmkv.default\\order-1001',
@@ -263,7 +263,7 @@ describe('order list in Chromium', () => {
       ),
     );
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-    await page.getByTestId('order_list.row.1001.saved_on_phone').waitFor();
+    await page.getByTestId('order_list.row.1001.draft').waitFor();
   });
 
   test("the list's own socket sends the bare token at connect and closes when the screen goes", async () => {

@@ -30,6 +30,7 @@ import {
 } from '../records';
 import { seed, seedHashes } from '../seed';
 import { insertNotification, recordNotification } from '../notifications';
+import { armAnswerDrop } from './devDrop';
 
 function driverByEmail(ctx: Context, body: Fields): UserRow {
   const email = normalEmail(requiredText(body, 'email', 'Email'));
@@ -220,6 +221,11 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       order_details: orderDetails(order, true, user.job_id),
       order_product_details: orderProducts(db, id),
     });
+  });
+
+  app.post('/dev/drop-next-completion-answer', async () => {
+    armAnswerDrop(ctx);
+    return ok('The next completion answer will be dropped.', {});
   });
 
   app.post('/dev/orders/:id/assign', async (request) => {

@@ -29,6 +29,7 @@ import {
   type ReceivedPart,
 } from '../uploads';
 import { listNotifications } from '../notifications';
+import { dropAnswerIfArmed } from './devDrop';
 import {
   MAX_COMPLETION_ROWS,
   MAX_JSON_DEPTH,
@@ -255,7 +256,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post('/api/order/completing_order', authed, async (request) => {
+  app.post('/api/order/completing_order', authed, async (request, reply) => {
     const { user } = authOf(request);
     const form = await readForm(
       request,
@@ -337,6 +338,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         }
         throw err;
       }
+      if (dropAnswerIfArmed(ctx, reply)) return reply;
       return ok('Order completed successfully.', {
         order_details: details(user, reload(order.id), true),
       });

@@ -152,9 +152,11 @@ describe('loading', () => {
       { order_details: 'x', order_product_details: 5, more_products: {} },
     ],
     ['no data at all', null],
-  ])('an answer with %s does not crash', async (_name, data) => {
+  ])('an answer with %s does not crash: the order could not be loaded', async (_name, data) => {
     await showOrder(data);
-    expect(text('order_detail.action.text')).toBe('This Order is no more available for you!!');
+    expect(screen.getByTestId('order_detail.not_loaded')).toHaveTextContent(
+      /This order could not be loaded\./,
+    );
   });
 
   test('a saved product whose id is the text "12" keeps its equipment; an added one stays', async () => {
@@ -457,6 +459,24 @@ describe('issue report', () => {
     expect(text('order_detail.action.text')).toBe('Issue has been raised for this order!');
     await waitFor(() => expect(stack()).toEqual(['Dashboard']), { timeout: 3000 });
   });
+
+  test('an issue for an order that is not the active one leaves tracking and the active order', async () => {
+    const { driven } = await openIssue();
+    act(() => {
+      driven.store.dispatch(A.OnSaveActiveJobId(58));
+    });
+    fireEvent.press(screen.getByTestId('order_detail.issue.send.button'));
+    await answer(
+      driven,
+      A.ON_RAISE_ISSUE_REQUEST,
+      A.OnIssueSuccess(),
+      { order_details: { ...ORDER, Issue_status: true } },
+      'Issue reported successfully.',
+    );
+    expect(LocationService.stopTrackingLocation).not.toHaveBeenCalled();
+    expect(driven.store.getState().HomeReducer.savedactivejobid).toBe(58);
+    expect(getOrderData(57)).toBeNull();
+  });
 });
 
 describe('pause', () => {
@@ -568,8 +588,9 @@ describe('completion', () => {
     expect(
       within(screen.getByTestId('completion.send.loader')).getByText('Uploading 45 %'),
     ).toBeTruthy();
-    await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), 'An error occurred.');
-    expect(screen.getByText('An error occurred.')).toBeTruthy();
+    const refusal = 'The customer signature is required for this order.';
+    await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), refusal);
+    expect(screen.getByText(refusal)).toBeTruthy();
     expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
     // A new attempt starts without the last one's figure.
     fireEvent.press(screen.getByTestId('completion.send.button'));

@@ -193,6 +193,30 @@ describe('merge of the server products with the saved ones', () => {
     expect(merged.map((p) => [p.product_id, p.product_name, p.equipments])).toEqual(expected);
   });
 
+  test.each<[string, unknown[], unknown[], (string | number)[]]>([
+    [
+      'a product the server no longer lists leaves the work',
+      [
+        { product_id: 12, equipments: [hose] },
+        { product_id: 77, product_name: 'Old', equipments: [hose] },
+      ],
+      [],
+      [12, 13],
+    ],
+    [
+      'unless the driver added it',
+      [
+        { product_id: 12, equipments: [hose] },
+        { product_id: 99, product_name: 'Grease', equipments: [] },
+      ],
+      ['99'],
+      [12, 99, 13],
+    ],
+  ])('%s', (_name, saved, added, ids) => {
+    const merged = mergeSavedProductsWithLatestOrder(server, saved, [], added);
+    expect(merged.map((p) => p.product_id)).toEqual(ids);
+  });
+
   test('merging the result again changes nothing', () => {
     const saved = [{ product_id: 99, product_name: 'Grease', equipments: [hose] }];
     const once = mergeSavedProductsWithLatestOrder(server, saved, [13]);

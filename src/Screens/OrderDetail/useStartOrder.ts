@@ -9,6 +9,8 @@ import { useRequest } from '../../api/request';
 import { describeError, logger } from '../../api/logger';
 import { settings } from '../../api/settings';
 import { EQUIP_DETAILS_KEY } from '../../orders';
+import { keepOrderAnswer } from '../../orders/keptCopies';
+import { asRecord } from '../../orders/decode';
 import { decodeStart, EMPTY_ORDER, textOf, type Order } from '../../orders/decode';
 import { noteActiveOrderChange } from '../../location/activeOrder';
 import { LocationService } from '../../location/LocationService';
@@ -99,6 +101,8 @@ export function useStartOrder(
     dispatch(OnSaveOrderType(''));
     cardToast.current?.show(textOf(result.args[1]));
     if (started.order) setOrder(started.order);
+    // reopened offline, the started order still offers "Complete Order"
+    void keepOrderAnswer(userId(), textOf(orderId), asRecord(result.args[0]).order_details);
     persistentStore
       .setItem(EQUIP_DETAILS_KEY, JSON.stringify(started.equipments))
       .catch((e) => logger.warn('The equipment list could not be kept:', describeError(e)));
