@@ -185,7 +185,11 @@ CREATE TABLE IF NOT EXISTS positions (
   user_id INTEGER NOT NULL,
   latitude REAL NOT NULL,
   longitude REAL NOT NULL,
-  recorded_at TEXT NOT NULL
+  -- when the fix arrived
+  recorded_at TEXT NOT NULL,
+  -- the fix's own time (ms since the epoch) and accuracy (metres), when the app sent them
+  fix_time INTEGER,
+  accuracy REAL
 );
 
 CREATE INDEX IF NOT EXISTS orders_driver ON orders(driver_id);
@@ -220,12 +224,31 @@ const TABLES = [
   'users',
 ];
 
+// Columns added after the first release: an older data folder gets them on open.
+const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ['positions', 'fix_time', 'INTEGER'],
+  ['positions', 'accuracy', 'REAL'],
+];
+
+// Needs the added columns. A fix resent after a lost acknowledgement names the same driver,
+// order and fix time, so it is kept once; fixes without a time (older apps) never collide.
+const LATER_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS positions_fix ON positions(user_id, order_id, fix_time);
+CREATE INDEX IF NOT EXISTS positions_recorded ON positions(recorded_at);
+`;
+
 export function openDatabase(dataDir: string): DB {
   const db = new Database(path.join(dataDir, 'dispatch.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+  db.exec(LATER_INDEXES);
   return db;
 }
 

@@ -14,6 +14,7 @@ import { lockFolder } from './folderLock';
 import { createFcmSender, type FcmSettings } from './fcm';
 import { limitsOf, type Limits } from './limits';
 import { purgeExpired, sweepUploads } from './maintenance';
+import { purgePositions } from './positions';
 
 export interface StartOptions {
   /** default 127.0.0.1 */
@@ -160,6 +161,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const swept = await sweepUploads(ctx);
     if (swept) log.info('removed unreferenced uploads', { count: swept });
     purgeExpired(db);
+    const purgeOld = () => {
+      const n = purgePositions(db, ctx.limits.positionRetentionDays);
+      if (n) log.info('removed positions past their retention', { count: n });
+    };
+    purgeOld();
     const app = await buildApp(ctx);
     await app.listen({ host, port: opts.port });
     const url = addressOf(host, (app.server.address() as AddressInfo).port);
@@ -177,6 +183,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       () => {
         try {
           purgeExpired(db);
+          purgeOld();
         } catch (err) {
           log.warn('purge failed', { error: (err as Error)?.name });
         }

@@ -28,6 +28,10 @@ export interface Limits {
   unfinishedBodyBytesPerAddress: number;
   /** bytes of uploads still arriving, per client address (held on disk) */
   unfinishedUploadBytesPerAddress: number;
+  /** positions one session may store per second of the fixes' own time */
+  positionsPerSecond: number;
+  /** days a stored position is kept */
+  positionRetentionDays: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -44,6 +48,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   connectionsPerAddress: 100,
   unfinishedBodyBytesPerAddress: 8 * 1024 * 1024,
   unfinishedUploadBytesPerAddress: 64 * 1024 * 1024,
+  positionsPerSecond: 10,
+  positionRetentionDays: 30,
 });
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;

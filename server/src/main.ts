@@ -14,6 +14,17 @@ function portOf(name: string, fallback: number): number {
   return n;
 }
 
+function wholeNumberOf(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} must be a whole number of 1 or more.`);
+    process.exit(2);
+  }
+  return n;
+}
+
 // the web app as Expo's development server or `npm start` serves it
 const DEFAULT_WEB_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
 
@@ -32,6 +43,7 @@ async function main() {
       .filter(Boolean),
     demoPassword: DEMO_LOGIN.password,
     fcm: fcmSettingsFromEnv(),
+    limits: { positionRetentionDays: wholeNumberOf('POSITION_RETENTION_DAYS', 30) },
   });
   console.log(`REST server:      ${server.url}`);
   console.log(`Socket.IO server: ${server.socketUrl}`);

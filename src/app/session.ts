@@ -3,7 +3,7 @@ import { AsyncStorageUtil } from '../api/AsyncStorageUtil';
 import { describeError, logger } from '../api/logger';
 import { LocationService } from '../location/LocationService';
 import { dropQueuedPositions } from '../location/sendBuffer';
-import { socket } from '../location/socket';
+import { fixQueue, socket } from '../location/socket';
 import { dialog } from '../platform/dialog';
 import { keyboard } from '../platform/keyboard';
 import { push } from '../platform/push';
@@ -64,6 +64,10 @@ export function endSession(reason: SessionEndReason): void {
   // Fixes queued while offline belong to the ended session; the next connection carries the
   // next session's token and must not send them.
   dropQueuedPositions(socket);
+  LocationService.active.forget();
+  fixQueue.drop().catch((e: unknown) => {
+    logger.warn('Kept positions could not be dropped:', describeError(e));
+  });
   // The next driver on this phone gets a token of their own.
   push.deleteToken().catch((e: unknown) => {
     logger.warn('[Push] token could not be removed:', describeError(e));

@@ -317,12 +317,12 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       raw === undefined || raw === ''
         ? db
             .prepare(
-              'SELECT order_id, user_id, latitude, longitude, recorded_at FROM positions ORDER BY id',
+              'SELECT order_id, user_id, latitude, longitude, recorded_at, fix_time AS timestamp, accuracy FROM positions ORDER BY id',
             )
             .all()
         : db
             .prepare(
-              'SELECT order_id, user_id, latitude, longitude, recorded_at FROM positions WHERE order_id = ? ORDER BY id',
+              'SELECT order_id, user_id, latitude, longitude, recorded_at, fix_time AS timestamp, accuracy FROM positions WHERE order_id = ? ORDER BY id',
             )
             .all(parseId(raw, 'order_id'));
     return ok('Recorded positions.', { positions: rows });

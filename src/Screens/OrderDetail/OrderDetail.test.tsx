@@ -7,7 +7,7 @@ import { persistentStore } from '../../platform/persistentStore';
 import { getOrderData, saveOrderData, storage } from '../../orders';
 import { position } from '../../platform/position';
 import { links } from '../../platform/links';
-import { socket } from '../../location/socket';
+import { fixQueue, socket } from '../../location/socket';
 import { LocationService } from '../../location/LocationService';
 import { overrideSettingsForTests, resetSettingsForTests } from '../../api/settings';
 
@@ -87,6 +87,7 @@ async function showOrder(detail: unknown = DETAIL, driven = makeDrivenStore()) {
 const activeDetail = { ...DETAIL, order_details: { ...ORDER, job_id: 57 } };
 
 let emit: jest.SpyInstance;
+const START_FIX_TIME = 1_766_000_000_000;
 let openUrl: jest.SpyInstance;
 let current: jest.SpyInstance;
 let alert: jest.SpyInstance;
@@ -98,9 +99,11 @@ beforeEach(async () => {
   Picker.__reset();
   NetInfo.__emit({ isConnected: true });
   overrideSettingsForTests({ MapsUrl: 'https://maps.test/' });
-  emit = jest.spyOn(socket, 'emit').mockImplementation(() => socket);
+  emit = jest.spyOn(fixQueue, 'add').mockResolvedValue(undefined);
   openUrl = jest.spyOn(links, 'openUrl').mockResolvedValue();
-  current = jest.spyOn(position, 'current').mockResolvedValue({ latitude: 1.5, longitude: 2.5 });
+  current = jest
+    .spyOn(position, 'current')
+    .mockResolvedValue({ latitude: 1.5, longitude: 2.5, timestamp: START_FIX_TIME, accuracy: 6 });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(LocationService, 'startTrackingLocation');
   jest.spyOn(LocationService, 'stopTrackingLocation');
@@ -332,11 +335,14 @@ describe('starting', () => {
     expect(driven.store.getState().HomeReducer.savedordertype).toBe('');
     expect(LocationService.startTrackingLocation).toHaveBeenCalled();
     await waitFor(() =>
-      expect(emit).toHaveBeenCalledWith('update_location', {
+      // through the durable queue, with the platform's fix time and accuracy
+      expect(emit).toHaveBeenCalledWith({
         latitude: 1.5,
         longitude: 2.5,
         order_id: 57,
         user_id: '9',
+        timestamp: START_FIX_TIME,
+        accuracy: 6,
       }),
     );
     expect(screen.getByTestId('order_detail.complete.button')).toBeTruthy();
