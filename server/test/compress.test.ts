@@ -50,12 +50,12 @@ before(async () => {
   server = await startTestServer();
   token = await server.login();
   // A long list as a busy driver has one: a few dozen regular customers, every order its own
-  // number and time.
+  // number and time. Ten at a time: the server caps open connections per client address.
   const STATUSES = ['New', 'Paused', 'Completed'];
   const PLACES = ['Oak', 'Main', 'Harbor', 'Pine', 'Mill', 'Bay', 'Lake', 'Ridge'];
-  for (let start = 0; start < ORDERS; start += 50) {
+  for (let start = 0; start < ORDERS; start += 10) {
     await Promise.all(
-      Array.from({ length: Math.min(50, ORDERS - start) }, async (_, k) => {
+      Array.from({ length: Math.min(10, ORDERS - start) }, async (_, k) => {
         const i = start + k;
         const day = String(1 + (i % 28)).padStart(2, '0');
         const a = await server.call('POST', 'dev/orders', {
