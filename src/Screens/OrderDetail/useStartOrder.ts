@@ -14,10 +14,9 @@ import { asRecord } from '../../orders/decode';
 import { decodeStart, EMPTY_ORDER, textOf, type Order } from '../../orders/decode';
 import { noteActiveOrderChange } from '../../location/activeOrder';
 import { LocationService } from '../../location/LocationService';
-import { socket } from '../../location/socket';
+import { queueStartFix } from '../../location/startFix';
 import { links } from '../../platform/links';
 import { persistentStore } from '../../platform/persistentStore';
-import { position } from '../../platform/position';
 import { directionsUrl } from './logic';
 
 export const NO_POSITION_TEXT =
@@ -59,21 +58,11 @@ export function useStartOrder(
   const [asked, setAsked] = useState(false);
 
   const sendStartPosition = useCallback(() => {
-    position
-      .current()
-      .then(({ latitude, longitude }) => {
-        const stored: unknown = store.getState().HomeReducer.savedmyuserid;
-        socket.emit('update_location', {
-          latitude,
-          longitude,
-          order_id: orderId,
-          user_id: textOf(stored) !== '' ? stored : userId(),
-        });
-      })
-      .catch((e) => {
-        console.warn('Failed to send start-order location:', describeError(e));
-        cardToast.current?.show(NO_POSITION_TEXT, 'failure');
-      });
+    const stored: unknown = store.getState().HomeReducer.savedmyuserid;
+    queueStartFix(orderId, textOf(stored) !== '' ? stored : userId()).catch((e) => {
+      console.warn('Failed to send start-order location:', describeError(e));
+      cardToast.current?.show(NO_POSITION_TEXT, 'failure');
+    });
   }, [cardToast, orderId, store, userId]);
 
   const start = async () => {
