@@ -101,7 +101,8 @@ describe('offline', () => {
     await visible(page, 'completion.product_picker.add').click();
     await visible(page, 'completion.product.1').waitFor();
 
-    await page.reload();
+    // the app opened afresh (a reload would keep the order screen)
+    await page.goto(env.webUrl);
     // the list is loaded (and kept) with the started order at its top
     await visible(page, `order_list.row.${id}`).waitFor();
     await openOrder(page, id);

@@ -46,10 +46,14 @@ CREATE TABLE IF NOT EXISTS reset_codes (
   created_at TEXT NOT NULL
 );
 
--- wrong one-time codes per account, across codes: the guessing limit survives a new code
-CREATE TABLE IF NOT EXISTS reset_failures (
+-- counted per account once; code_failures counts per address, known or not
+DROP TABLE IF EXISTS reset_failures;
+
+-- wrong one-time codes by the hash of the address named, across codes (the guessing limit
+-- survives a new code), known or not: both are limited alike
+CREATE TABLE IF NOT EXISTS code_failures (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email_hash TEXT NOT NULL,
   at INTEGER NOT NULL
 );
 
@@ -195,7 +199,7 @@ CREATE INDEX IF NOT EXISTS positions_order ON positions(order_id);
 CREATE INDEX IF NOT EXISTS positions_user ON positions(user_id);
 CREATE INDEX IF NOT EXISTS reset_codes_user ON reset_codes(user_id, used, expires_at);
 CREATE INDEX IF NOT EXISTS reset_codes_expiry ON reset_codes(expires_at);
-CREATE INDEX IF NOT EXISTS reset_failures_user ON reset_failures(user_id, at);
+CREATE INDEX IF NOT EXISTS code_failures_email ON code_failures(email_hash, at);
 CREATE INDEX IF NOT EXISTS recovery_requests_email ON recovery_requests(email_hash, at);
 CREATE INDEX IF NOT EXISTS recovery_requests_at ON recovery_requests(at);
 CREATE INDEX IF NOT EXISTS equipments_order ON equipments(order_id);
@@ -214,7 +218,7 @@ const TABLES = [
   'products',
   'notification_settings',
   'reset_codes',
-  'reset_failures',
+  'code_failures',
   'recovery_requests',
   'sessions',
   'users',

@@ -1,6 +1,7 @@
 // Command-line entry: `node --import tsx server/src/main.ts`.
-import { DEMO_LOGIN, startServer } from './index';
+import { DEMO_LOGIN, StartRefused, startServer } from './index';
 import { fcmSettingsFromEnv } from './fcm';
+import { FolderLockedError } from './folderLock';
 
 function portOf(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -34,6 +35,7 @@ async function main() {
     socketPort: portOf('SOCKET_PORT', 8080),
     dataDir: process.env.DATA_DIR || '.data',
     dev: process.env.DEV_ROUTES === '1',
+    devOnNetwork: process.env.DEV_ROUTES_ON_NETWORK === '1',
     publicUrl: process.env.PUBLIC_URL || undefined,
     webOrigins: (process.env.WEB_ORIGIN ?? DEFAULT_WEB_ORIGINS)
       .split(',')
@@ -52,7 +54,8 @@ async function main() {
 
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    // a second signal does not wait for the grace
+    if (stopping) process.exit(1);
     stopping = true;
     console.log(`${signal} received, stopping.`);
     server.close().then(
@@ -69,6 +72,11 @@ async function main() {
 
 main().catch((err: unknown) => {
   const e = err as { code?: string; name?: string; message?: string };
-  console.error(`Could not start the dispatch server: ${e?.code ?? e?.name ?? 'error'}`);
+  // our own refusals say what to do; other errors show their code only (they may quote paths
+  // or input)
+  const own = err instanceof FolderLockedError || err instanceof StartRefused;
+  console.error(
+    `Could not start the dispatch server: ${own ? e.message : (e?.code ?? e?.name ?? 'error')}`,
+  );
   process.exit(1);
 });

@@ -1,8 +1,9 @@
-import http from 'node:http';
+import type http from 'node:http';
 import { Server, type RemoteSocket, type Socket } from 'socket.io';
 import type { Context } from './context';
 import { findSession, sessionAlive } from './auth';
 import { answerClientError } from './http';
+import { capConnections, createLimitedServer } from './connections';
 import {
   IGNORED,
   NOT_STORED,
@@ -130,12 +131,13 @@ export async function startRealtime(
   host: string,
   port: number,
 ): Promise<{ server: http.Server; io: Server }> {
-  const server = http.createServer((_req, res) => {
+  const server = createLimitedServer(ctx.timeouts, (_req, res) => {
     // socket.io answers its own path; anything else on this port is unknown
     res.writeHead(404, { 'Content-Type': 'application/json', 'X-Content-Type-Options': 'nosniff' });
     res.end(JSON.stringify({ status: false, message: 'Not found.', data: null }));
   });
   server.on('clientError', answerClientError);
+  capConnections(server, ctx.limits.connectionsPerAddress);
   // open connections per client address, so one client cannot hold thousands
   const perAddress = new Map<string, number>();
   const io = new Server(server, {
@@ -236,6 +238,25 @@ export async function startRealtime(
     });
   });
   return { server, io };
+}
+
+/** Disconnects at once the sockets bound to these sessions (logout, deletion, a new password);
+ * without ids, those whose session is no longer alive (expiry). Resolves to how many. */
+export function disconnectSessions(
+  io: Server,
+  ctx: Context,
+  sessionIds?: readonly number[],
+): number {
+  const ended = sessionIds ? new Set(sessionIds) : null;
+  let count = 0;
+  for (const socket of io.of('/').sockets.values()) {
+    const sessionId = socket.data.sessionId;
+    if (typeof sessionId !== 'number') continue;
+    if (ended ? !ended.has(sessionId) : sessionAlive(ctx, sessionId)) continue;
+    socket.disconnect(true);
+    count++;
+  }
+  return count;
 }
 
 /** What the server keeps on a socket once it knows its driver. */

@@ -307,6 +307,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     const result = db
       .prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND expires_at > ?')
       .run(Date.now() - 1, user.id, Date.now());
+    ctx.endSockets();
     return ok('Sessions expired.', { expired: result.changes });
   });
 
@@ -335,6 +336,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       seed(db, hashes);
     })();
     ctx.outbox.clear();
+    ctx.endSockets();
     const files = await fs.promises.readdir(ctx.uploadsDir).catch(() => [] as string[]);
     await Promise.all(
       files.map((f) => fs.promises.rm(path.join(ctx.uploadsDir, f), { force: true })),

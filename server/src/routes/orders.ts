@@ -258,7 +258,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/api/order/completing_order', authed, async (request, reply) => {
     const { user } = authOf(request);
-    const form = await readForm(request, COMPLETION_FORM, ctx.uploadsDir, ctx.uploadLimitBytes);
+    const form = await readForm(
+      request,
+      COMPLETION_FORM,
+      ctx.uploadsDir,
+      ctx.uploadLimitBytes,
+      ctx.uploadBudget,
+    );
     try {
       const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
       refuseIfClosed(order);
@@ -343,7 +349,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/api/order/raise_issue', authed, async (request) => {
     const { user } = authOf(request);
-    const form = await readForm(request, ISSUE_FORM, ctx.uploadsDir, ctx.uploadLimitBytes);
+    const form = await readForm(
+      request,
+      ISSUE_FORM,
+      ctx.uploadsDir,
+      ctx.uploadLimitBytes,
+      ctx.uploadBudget,
+    );
     try {
       const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
       refuseIfClosed(order);

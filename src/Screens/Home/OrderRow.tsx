@@ -129,6 +129,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.lightgrey,
   },
   refusedMark: { backgroundColor: Colors.white, paddingHorizontal: 0 },
-  refused: { fontFamily: Fonts.Medium, fontSize: 12, color: Colors.red },
+  refused: { fontFamily: Fonts.Medium, fontSize: 12, color: Colors.redtext },
   markText: { marginLeft: 4, fontFamily: Fonts.Medium, fontSize: 11, color: Colors.maincolor },
 });

@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     backgroundColor: Colors.white,
   },
-  text: { flex: 1, fontFamily: Fonts.Medium, fontSize: 13, color: Colors.red },
+  text: { flex: 1, fontFamily: Fonts.Medium, fontSize: 13, color: Colors.redtext },
   close: { padding: 8 },
 });

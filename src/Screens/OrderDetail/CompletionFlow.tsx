@@ -11,7 +11,7 @@ import {
   CommonNonBtn,
   Fonts,
   SmallCommonBtn,
-  screenWidth,
+  useScreenSize,
   useNetworkStatus,
   type ToastRef,
 } from '../Components';
@@ -31,7 +31,7 @@ import type { useCompletionSheet } from './useCompletionSheet';
 import type { OrderWork } from './useOrderWork';
 import { usePickers } from './usePickers';
 import { useTimers } from './useTimers';
-import { canGoNext } from './logic';
+import { firstIncomplete } from './logic';
 
 export { HANDOFF_MS, AFTER_ADD_EQUIPMENTS_MS } from './usePickers';
 export const COMPLETION_SHEET_HEIGHT = 700;
@@ -58,6 +58,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
   const networkUp = useNetworkStatus();
   const dispatch = useDispatch();
   const later = useTimers();
+  const { screenWidth } = useScreenSize();
   const completeloader = useSelector((s: RootState) => s.OrderDetailReducer.completeloader);
   const upload = useUploadProgress();
   const toastRef = useRef<ToastRef>(null);
@@ -129,6 +130,8 @@ export function CompletionFlow(p: CompletionFlowProps) {
 
   const title = sheet.step === 1 ? 'Order completion form' : 'Add Equipments';
   const smallWidth = (screenWidth * 2) / 3;
+  // While "Next" is inactive, the product it waits for says why.
+  const waiting = firstIncomplete(work.products);
 
   return (
     <>
@@ -167,6 +170,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
                   product={product}
                   productIndex={i}
                   handlers={handlers}
+                  missing={waiting?.index === i ? waiting.text : undefined}
                 />
               ))}
               {work.products.length === 0 ? (
@@ -179,7 +183,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
                 onPress={pickers.openProducts}
                 testID="completion.add_more"
               />
-              {canGoNext(work.products) ? (
+              {waiting === null ? (
                 <CommonBtn
                   title="Next"
                   onPress={() => sheet.setStep(1)}

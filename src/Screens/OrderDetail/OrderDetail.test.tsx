@@ -10,6 +10,8 @@ import { links } from '../../platform/links';
 import { fixQueue, socket } from '../../location/socket';
 import { LocationService } from '../../location/LocationService';
 import { overrideSettingsForTests, resetSettingsForTests } from '../../api/settings';
+import { NEEDS_EQUIPMENT_TEXT, NEEDS_QUANTITY_TEXT } from './logic';
+import { SIGN_HERE_TEXT } from './CompletionForm';
 
 const Picker = jest.requireMock('expo-image-picker') as {
   __queueResult(r: unknown): void;
@@ -530,14 +532,22 @@ describe('completion', () => {
   test('"Next" follows the quantities; digits only are kept and written', async () => {
     await openCompletion();
     expect(screen.getByTestId('completion.next.inactive')).toBeTruthy();
+    // the product "Next" waits for says what it lacks
+    expect(screen.getByTestId('completion.product.0.missing')).toHaveTextContent(
+      NEEDS_EQUIPMENT_TEXT,
+    );
     await addEntryOffline();
     const qty = () => screen.getByTestId('completion.product.0.equipment.0.qty');
     expect(screen.getByTestId('completion.next.inactive')).toBeTruthy();
+    expect(screen.getByTestId('completion.product.0.missing')).toHaveTextContent(
+      NEEDS_QUANTITY_TEXT,
+    );
     fireEvent.changeText(qty(), '00');
     expect(screen.getByTestId('completion.next.inactive')).toBeTruthy();
     fireEvent.changeText(qty(), '1a2');
     expect(qty().props.value).toBe('12');
     expect(screen.getByTestId('completion.next.button')).toBeTruthy();
+    expect(screen.queryByTestId('completion.product.0.missing')).toBeNull();
     expect(
       (getOrderData(57)?.product_equipment_detail?.[0] as { equipments: { qty: string }[] })
         .equipments[0].qty,
@@ -571,8 +581,15 @@ describe('completion', () => {
     });
     fireEvent.press(screen.getByTestId('completion.next.button'));
     expect(screen.getByTestId('completion.send.inactive')).toBeTruthy();
+    expect(screen.getByTestId('completion.signature.label')).toHaveTextContent(
+      '* Customer signature is required!',
+    );
+    expect(screen.getByTestId('completion.signature.hint')).toHaveTextContent(SIGN_HERE_TEXT);
     fireEvent(screen.getByTestId('signature-canvas'), 'end');
     expect(screen.getByTestId('completion.send.button')).toBeTruthy();
+    // signed: the reminder and the hint go
+    expect(screen.getByTestId('completion.signature.label')).toHaveTextContent('');
+    expect(screen.queryByTestId('completion.signature.hint')).toBeNull();
     expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
     const send = screen.getByTestId('completion.send.button');
     fireEvent.press(send);

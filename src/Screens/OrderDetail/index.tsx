@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   heading: { marginBottom: 10 },
   issueLink: {
     alignSelf: 'flex-end',
-    color: Colors.red,
+    color: Colors.redtext,
     textDecorationLine: 'underline',
     fontFamily: Fonts.Medium,
   },

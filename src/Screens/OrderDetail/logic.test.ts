@@ -7,6 +7,9 @@ import {
   directionsUrl,
   endOrderOnPhone,
   filterByName,
+  firstIncomplete,
+  NEEDS_EQUIPMENT_TEXT,
+  NEEDS_QUANTITY_TEXT,
   flag,
   formatPickupDate,
   isQtyFilled,
@@ -88,6 +91,17 @@ describe('"Next"', () => {
     ['a number instead of text', [product(eq(3))], false],
   ])('%s', (_name, products, expected) => {
     expect(canGoNext(products as ProductEntry[])).toBe(expected);
+    // What "Next" waits for is named exactly when it is inactive.
+    expect(firstIncomplete(products as ProductEntry[]) === null).toBe(expected);
+  });
+
+  test.each([
+    ['the first product lacks equipment', [product(), product()], 0, NEEDS_EQUIPMENT_TEXT],
+    ['the second lacks equipment', [product(eq('3')), product()], 1, NEEDS_EQUIPMENT_TEXT],
+    ['a quantity is missing first', [product(eq('')), product()], 0, NEEDS_QUANTITY_TEXT],
+    ['equipments not a list', [{ product_id: 1 }], 0, NEEDS_EQUIPMENT_TEXT],
+  ])('%s: product %i says so', (_name, products, index, text) => {
+    expect(firstIncomplete(products as ProductEntry[])).toEqual({ index, text });
   });
 
   test.each([

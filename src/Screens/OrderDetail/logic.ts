@@ -81,6 +81,23 @@ export function canGoNext(products: readonly ProductEntry[]): boolean {
   );
 }
 
+export const NEEDS_EQUIPMENT_TEXT = 'Add an equipment for this product.';
+export const NEEDS_QUANTITY_TEXT = 'Enter a quantity for each equipment.';
+
+// What "Next" waits for: the first product without an equipment, or with a quantity missing.
+export function firstIncomplete(
+  products: readonly ProductEntry[],
+): { index: number; text: string } | null {
+  for (let index = 0; index < products.length; index++) {
+    const equipments = products[index]?.equipments;
+    if (!Array.isArray(equipments) || equipments.length === 0) {
+      return { index, text: NEEDS_EQUIPMENT_TEXT };
+    }
+    if (!equipments.every((e) => isQtyFilled(e?.qty))) return { index, text: NEEDS_QUANTITY_TEXT };
+  }
+  return null;
+}
+
 // "Send" by the order's two toggles; the description is never required.
 export function canSend(
   documentToggle: boolean,
