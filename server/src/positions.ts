@@ -121,6 +121,7 @@ export class MinuteCount {
 // Seconds of fix time remembered per session; a replayed backlog moves forward through them.
 const SECONDS_KEPT = 64;
 const SESSIONS_KEPT = 10_000;
+const UNTIMED_BURST_S = 60;
 
 /** Stored fixes per second of fix time, per session. */
 class RateCap {
@@ -142,6 +143,26 @@ class RateCap {
     if (n >= this.perSecond) return false;
     seconds.set(second, n + 1);
     if (seconds.size > SECONDS_KEPT) seconds.delete(seconds.keys().next().value as number);
+    return true;
+  }
+
+  private untimed = new Map<number, { tokens: number; at: number }>();
+
+  /** Fixes without a time of their own (older apps) are counted as they arrive, with room for
+   * the burst such an app sends after a reconnect: a minute's worth. */
+  takeUntimed(sessionId: number, now: number): boolean {
+    const burst = this.perSecond * UNTIMED_BURST_S;
+    let b = this.untimed.get(sessionId);
+    if (b) this.untimed.delete(sessionId);
+    else b = { tokens: burst, at: now };
+    this.untimed.set(sessionId, b);
+    if (this.untimed.size > SESSIONS_KEPT) {
+      this.untimed.delete(this.untimed.keys().next().value as number);
+    }
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
+    b.at = now;
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
     return true;
   }
 
@@ -196,7 +217,11 @@ export class PositionSink {
     const second = Math.floor((pos.timestamp ?? now) / 1000);
     let result: Answer;
     try {
-      if (!this.cap.take(sessionId, second)) {
+      const room =
+        pos.timestamp === null
+          ? this.cap.takeUntimed(sessionId, now)
+          : this.cap.take(sessionId, second);
+      if (!room) {
         // a fix resent after a lost answer is stored already: say so, it costs nothing
         const known =
           pos.timestamp !== null && this.exists.get(pos.user_id, pos.order_id, pos.timestamp);
@@ -212,11 +237,11 @@ export class PositionSink {
           pos.timestamp,
           pos.accuracy,
         );
-        if (changes === 0) this.cap.give(sessionId, second);
+        if (changes === 0 && pos.timestamp !== null) this.cap.give(sessionId, second);
         result = STORED;
       }
     } catch (err) {
-      this.cap.give(sessionId, second);
+      if (pos.timestamp !== null) this.cap.give(sessionId, second);
       this.failures.add(errorCode(err));
       result = NOT_STORED;
     }
