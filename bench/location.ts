@@ -1,6 +1,6 @@
-// Live position on loopback: fixes at 10 a second through the app's bounded send buffer to the
+// Live position on loopback: fixes at 10 a second through Socket.IO's bounded send buffer to the
 // local dispatch server, then the same with the server's socket out of reach for 10 s in the
-// middle. Run with `npm run bench:location` (BENCH_LOCATION_SECONDS shortens the 60 s runs).
+// middle; last, an hour of fixes through the app's durable position queue (bench/fixQueue.ts). Run with `npm run bench:location` (BENCH_LOCATION_SECONDS shortens the 60 s runs).
 // Latency is emit → the server's stored receipt time, which has millisecond resolution.
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { startServer } from '../server/src/index';
 import { boundSendBuffer, SEND_BUFFER_LIMIT } from '../src/location/sendBuffer';
+import { benchQueue } from './fixQueue';
 
 const SECONDS = Number(process.env.BENCH_LOCATION_SECONDS ?? 60);
 const RATE = 10;
@@ -170,6 +171,8 @@ async function main() {
   await run('10 s outage, small bound', true, 50);
   const heap = process.memoryUsage();
   console.log(`heap used after runs ${(heap.heapUsed / 1048576).toFixed(1)} MiB`);
+  // what the app does now: every fix through the durable queue, confirmed by the server
+  await benchQueue();
 }
 
 main().catch((e) => {

@@ -3,8 +3,11 @@
 //   1. sign-in and forgot-password latency with 100,000 rows in the account tables
 //   2. REST p95 while a socket floods 20,000 position events
 //   3. peak memory of the server for 20 parallel uploads of the largest allowed file
+//   4. memory with 1,000 slow bodies from one client address, and REST p95 for a normal driver
+//      meanwhile (the limits as `npm start` runs them)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -22,10 +25,10 @@ interface Child {
   socketUrl: string;
 }
 
-function startChild(dataDir: string): Promise<Child> {
+function startChild(dataDir: string, limits: 'raised' | 'defaults' = 'raised'): Promise<Child> {
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'serverChild.ts'), dataDir],
+    ['--import', 'tsx', path.join(__dirname, 'serverChild.ts'), dataDir, limits],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
@@ -224,12 +227,64 @@ async function uploads(dataDir: string) {
   }
 }
 
+const SLOW = 1000;
+const SLOW_BODY_BYTES = 100_000;
+
+async function slowBodies(dataDir: string) {
+  const c = await startChild(dataDir, 'defaults');
+  const sockets: net.Socket[] = [];
+  try {
+    const token = (await post(c.url, 'api/user/login', DEMO)).body.data.token;
+    const list = () =>
+      fetch(new URL('api/order/list?type=', c.url), {
+        headers: { Authorization: `Bearer ${token}` },
+      }).then((r) => r.json());
+    const pid = c.proc.pid!;
+    console.log(
+      `\n4. ${SLOW.toLocaleString()} slow sign-in bodies from one client address (127.0.0.2), ` +
+        `${SLOW_BODY_BYTES / 1000} kB each of a declared 1 MiB, then silence`,
+    );
+    show('order list, quiet', await timed(200, list));
+    const before = rssMb(pid);
+    const u = new URL(c.url);
+    const head =
+      `POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${1024 * 1024}\r\n\r\n{"email":"`;
+    let closed = 0;
+    let answered = 0;
+    for (let i = 0; i < SLOW; i++) {
+      const s = net.connect({ host: u.hostname, port: Number(u.port), localAddress: '127.0.0.2' });
+      s.on('error', () => undefined);
+      s.on('data', () => answered++);
+      s.once('close', () => closed++);
+      s.once('connect', () => s.write(head + 'x'.repeat(SLOW_BODY_BYTES)));
+      sockets.push(s);
+    }
+    const during = await timed(200, list);
+    show('order list, during the attack', during);
+    const t = performance.now();
+    console.log(
+      `   server RSS before ${before.toFixed(0)} MB, during ${rssMb(pid).toFixed(0)} MB, ` +
+        `peak ${peakMb(pid).toFixed(0)} MB; connections cut at once or answered: ${closed} cut, ${answered} answered`,
+    );
+    while (closed < SLOW && performance.now() - t < 60_000)
+      await new Promise((r) => setTimeout(r, 200));
+    console.log(
+      `   all ${closed} slow connections closed by the server after ${((performance.now() - t) / 1000).toFixed(0)} s more`,
+    );
+  } finally {
+    for (const s of sockets) s.destroy();
+    await stopChild(c);
+  }
+}
+
 async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-server-'));
   try {
     await accountTables(path.join(root, 'a'));
     await flood(path.join(root, 'b'));
     await uploads(path.join(root, 'c'));
+    await slowBodies(path.join(root, 'd'));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -9,13 +9,21 @@ async function main() {
     dataDir: process.argv[2],
     dev: true,
     quiet: true,
-    limits: {
-      loginFailuresPerAddress: 1e9,
-      loginFailuresPerClient: 1e9,
-      recoveryPerClient: 1e9,
-      codesPerAccount: 1e9,
-      socketsPerAddress: 1e6,
-    },
+    // "defaults": the limits as `npm start` runs them (the slow-client attack)
+    limits:
+      process.argv[3] === 'defaults'
+        ? {}
+        : {
+            loginFailuresPerAddress: 1e9,
+            loginFailuresPerAccount: 1e9,
+            loginRequestsPerClient: 1e9,
+            recoveryPerClient: 1e9,
+            codesPerAccount: 1e9,
+            socketsPerAddress: 1e6,
+            connectionsPerAddress: 1e6,
+            unfinishedBodyBytesPerAddress: 1e12,
+            unfinishedUploadBytesPerAddress: 1e12,
+          },
   });
   console.log(JSON.stringify({ url: s.url, socketUrl: s.socketUrl }));
   process.on('SIGTERM', () => void s.close().then(() => process.exit(0)));

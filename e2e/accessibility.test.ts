@@ -1,9 +1,10 @@
 // axe-core over every screen, sheet and dialog of a driver's day: no serious or critical
-// finding; colour contrast is printed at the end, not failed.
+// finding, and no text under 3:1 against what it is drawn on; every contrast pair below the
+// 4.5:1 of small text is printed at the end.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { printContrast, scan } from './axe';
+import { MIN_TEXT_CONTRAST, contrastBelow, printContrast, scan } from './axe';
 import { expectText } from './expect';
 import { DEMO, startEnv, type Env } from './harness';
 import { freshOrder, openOrder, signedInPage, startOnScreen, visible } from './orderFlows';
@@ -286,5 +287,11 @@ describe('heard and focused in Chromium', () => {
     await page.keyboard.press('Escape');
     await visible(page, 'products.sheet').waitFor({ state: 'hidden' });
     await focusIsIn(page, '[data-testid="order_list.products.button"]');
+  });
+
+  // Runs last: it judges what every scan above collected.
+  test(`no text drawn under ${MIN_TEXT_CONTRAST}:1 on any scanned screen`, () => {
+    const low = contrastBelow(MIN_TEXT_CONTRAST);
+    assert.deepEqual(low, [], `\n${low.join('\n')}`);
   });
 });

@@ -1,5 +1,5 @@
-// axe-core in the page: serious and critical findings fail a scan; colour contrast is the
-// product's own palette, so it is collected and printed instead of failing.
+// axe-core in the page: serious and critical findings fail a scan; colour contrast is collected
+// over the whole run, printed, and text under 3:1 fails the run's last check.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -16,6 +16,16 @@ export interface ContrastFinding {
 }
 
 export const contrastFindings: ContrastFinding[] = [];
+
+// Text the driver cannot read at all; between this and 4.5:1 a pair is printed only.
+export const MIN_TEXT_CONTRAST = 3;
+
+// Every finding under the ratio, one readable line each.
+export function contrastBelow(min: number): string[] {
+  return contrastFindings
+    .filter((f) => !(Number(f.ratio) >= min))
+    .map((f) => `${f.ratio}:1 ${f.colours} on ${f.screen}: ${f.target} ${JSON.stringify(f.text)}`);
+}
 
 const describeNode = (r: Result) =>
   r.nodes
@@ -68,6 +78,6 @@ export function printContrast(): void {
   console.log(
     lines.length === 0
       ? 'axe colour contrast: no failing pairs'
-      : `axe colour contrast (reported, not failing), ${lines.length} pairs:\n${lines.join('\n')}`,
+      : `axe colour contrast (under ${MIN_TEXT_CONTRAST}:1 fails), ${lines.length} pairs:\n${lines.join('\n')}`,
   );
 }

@@ -4,7 +4,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PortSetting } from '../scripts/ports';
 import { serveStatic } from '../scripts/staticServer';
-import { startServer } from '../server/src';
+import { startServer, type StartOptions } from '../server/src';
 import { sealForStorage, newStorageKey, PERSISTENT_KEY_ENTRY, secureEntryName } from './storage';
 
 // E2E_PORT_BASE moves every port the suite takes, so two checkouts can run it side by side.
@@ -67,7 +67,7 @@ export interface Env {
 export const DEMO = { email: 'driver@vantorel.test', password: 'Driver@123' };
 
 // One dispatch server (fresh data), the static web app and a browser for a test file.
-export async function startEnv(): Promise<Env> {
+export async function startEnv(server_: Pick<StartOptions, 'limits'> = {}): Promise<Env> {
   if (!process.env.E2E_BUILT) throw new Error('run the e2e suite through `npm run test:e2e`');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found');
@@ -80,6 +80,7 @@ export async function startEnv(): Promise<Env> {
     quiet: true,
     // the web build is served from E2E.webUrl: its origin is the one the server answers
     webOrigins: [new URL(E2E.webUrl).origin],
+    ...server_,
   });
   const web = await serveStatic(E2E.distDir, E2E.webPort);
   const browser = await chromium.launch({

@@ -101,7 +101,8 @@ describe('offline', () => {
     await visible(page, 'completion.product_picker.add').click();
     await visible(page, 'completion.product.1').waitFor();
 
-    await page.reload();
+    // the app opened afresh (a reload would keep the order screen)
+    await page.goto(env.webUrl);
     // the list is loaded (and kept) with the started order at its top
     await visible(page, `order_list.row.${id}`).waitFor();
     await openOrder(page, id);
@@ -131,7 +132,7 @@ describe('offline', () => {
     await page.getByRole('alertdialog', { name: 'Data Saved Locally' }).waitFor();
     await dialogButton(page, 'ok').click();
     await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
-    await visible(page, `order_list.row.${id}.saved_on_phone`).waitFor();
+    await visible(page, `order_list.row.${id}.waiting`).waitFor();
     assert.equal(posted, 0);
 
     // held a moment on its way, so the row can be seen sending
@@ -155,10 +156,9 @@ describe('offline', () => {
       id,
     );
     await visible(page, `order_list.row.${id}`).waitFor();
-    await expectCount(
-      page.locator(`[data-testid="order_list.row.${id}.saved_on_phone"]:visible`),
-      0,
-    );
+    for (const state of ['draft', 'waiting', 'sending', 'refused']) {
+      await expectCount(page.locator(`[data-testid="order_list.row.${id}.${state}"]:visible`), 0);
+    }
     assert.equal(posted, 1);
     assert.equal(
       await page.evaluate((k) => localStorage.getItem(k), `mmkv.default\\order-${id}`),

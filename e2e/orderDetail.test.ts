@@ -40,21 +40,28 @@ describe('order detail', () => {
       (p) => p.length > 0,
     );
     assert.deepEqual(
-      { ...positions[0], recorded_at: undefined },
+      { ...positions[0], recorded_at: undefined, timestamp: undefined, accuracy: undefined },
       {
         order_id: id,
         user_id: session.user_id,
         latitude: 37.7749,
         longitude: -122.4194,
         recorded_at: undefined,
+        timestamp: undefined,
+        accuracy: undefined,
       },
     );
+    // the fix's own time, not its arrival's
+    assert.equal(typeof positions[0].timestamp, 'number');
+    assert.ok(positions[0].timestamp <= Date.parse(positions[0].recorded_at));
     const maps = await popup;
     assert.equal(
       maps.url(),
       'https://www.google.com/maps/dir/?api=1&destination=37.8044,-122.2712',
     );
     await maps.close();
+    // the start's position once, two seconds on: not twice a millisecond apart
+    assert.equal((await env.api(`dev/positions?order_id=${id}`)).data.positions.length, 1);
     // the circular button opens the same address again
     const again = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Directions' }).click();

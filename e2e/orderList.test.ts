@@ -224,14 +224,13 @@ describe('order list in Chromium', () => {
     await row(page, order.ID).click();
     const alert = page.getByRole('alertdialog', { name: 'Location Permission Needed' });
     await alert.waitFor();
+    // The browser's own words: there is no settings page to open from a web page.
     await expectText(
       alert.getByTestId('dialog.message'),
-      'Vantorel needs precise location and background location set to "Allow all the time" while an order is in progress.',
+      'Vantorel needs your location while an order is in progress. Allow location for this site in your browser (the icon beside the address, or the site settings), then press "Try again".',
     );
-    const warned = page.waitForEvent('console', (m) => m.text() === 'cannot open settings');
-    await alert.getByRole('button', { name: 'Open Settings', exact: true }).click();
-    await warned;
-    await page.waitForTimeout(300);
+    await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expectCount(page.getByRole('alertdialog'), 0);
     await expectCount(detailScreen(page), 0);
     await expectVisible(row(page, order.ID));
   });
@@ -247,10 +246,10 @@ describe('order list in Chromium', () => {
     assert.equal(token, null);
   });
 
-  test('an order with completion work kept on the phone carries "Saved on phone"', async () => {
+  test('an order with a completion draft kept on the phone says "Draft — not sent"', async () => {
     const { page } = await signedIn();
     await row(page, 1001).waitFor();
-    await expectCount(page.getByTestId('order_list.row.1001.saved_on_phone'), 0);
+    await expectCount(page.getByTestId('order_list.row.1001.draft'), 0);
     await page.evaluate(() =>
       localStorage.setItem(
         'mmkv.default\\order-1001',
@@ -263,7 +262,7 @@ describe('order list in Chromium', () => {
       ),
     );
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-    await page.getByTestId('order_list.row.1001.saved_on_phone').waitFor();
+    await page.getByTestId('order_list.row.1001.draft').waitFor();
   });
 
   test("the list's own socket sends the bare token at connect and closes when the screen goes", async () => {

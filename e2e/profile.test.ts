@@ -112,7 +112,8 @@ describe('profile', () => {
     const stored = after.notifications_setting.find((s: any) => s.type === target.type);
     assert.equal(stored.status, !target.status);
 
-    await page.reload();
+    // the app opened afresh (a reload would keep the profile tab)
+    await page.goto(env.webUrl);
     await page.getByTestId('homemain.screen').waitFor();
     await page.getByTestId('tab.profile').click();
     await visible(page, 'profile.name').waitFor();

@@ -81,6 +81,16 @@ describe('static server', () => {
     }
   });
 
+  test('no page may frame the app, and only its own script files run', async () => {
+    for (const path of ['/', jsPath]) {
+      const r = await get(port, path);
+      assert.equal(r.headers['x-frame-options'], 'DENY');
+      const csp = String(r.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, /script-src 'self'(;|$)/);
+    }
+  });
+
   test('paths outside the folder are refused', async () => {
     const r = await get(port, '/..%2f..%2fetc%2fpasswd');
     assert.equal(r.status, 403);

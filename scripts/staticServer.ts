@@ -33,6 +33,15 @@ const COMPRESSIBLE = new Set([
   '.map',
 ]);
 
+// The app is never framed (clickjacking), and runs only its own script files: the export has
+// no inline script. Styles stay open: react-native-web writes them at run time.
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy':
+    "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+});
+
 // The export names its script and assets after their content (a 32-digit hash), so a changed
 // file gets a new name: those may be kept for a year. Everything else is revalidated.
 const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
@@ -129,6 +138,7 @@ export function serveStatic(root: string, port: number, host = '127.0.0.1'): Pro
       return;
     }
     const headers: Record<string, string | number> = {
+      ...SECURITY_HEADERS,
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': cacheControlFor(pathname),
       'Content-Length': data.length,

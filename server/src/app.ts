@@ -12,12 +12,16 @@ import { accountRoutes } from './routes/account';
 import { orderRoutes } from './routes/orders';
 import { devRoutes } from './routes/dev';
 import { JSON_BODY_BYTES, MAX_JSON_DEPTH, nestsDeeperThan } from './limits';
+import { capConnections, createLimitedServer } from './connections';
+import { Transform } from 'node:stream';
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
 };
+
+export const BUSY = 'Too many requests in progress. Try again in 1 minute.';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -31,8 +35,28 @@ export function isLoopbackHost(host: string | undefined): boolean {
   }
 }
 
-const isDevPath = (url: string) =>
-  url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?');
+/** Whether the connection itself comes from this machine (what no header can claim). */
+export function isLoopbackPeer(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.toLowerCase().replace(/^::ffff:/, '');
+  return a === '::1' || /^127(\.\d{1,3}){3}$/.test(a);
+}
+
+/** The path of a request target in any form (origin-form, absolute-form, repeated slashes). */
+function pathOf(url: string): string {
+  let target = url;
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(target)) target = `http://x/${target.replace(/^\/+/, '')}`;
+  try {
+    return new URL(target).pathname.replace(/\/{2,}/g, '/');
+  } catch {
+    return url;
+  }
+}
+
+const isDevPath = (url: string) => {
+  const p = pathOf(url).toLowerCase();
+  return p === '/dev' || p.startsWith('/dev/');
+};
 
 /** Texts for the refusals fastify raises itself; their own messages may quote input. */
 function frameworkRefusal(err: FastifyError): HttpError | null {
@@ -59,6 +83,12 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: JSON_BODY_BYTES,
     clientErrorHandler: answerClientError,
+    // our own http.Server, with the header, idle, request and keep-alive limits of both ports
+    serverFactory: (handler) => {
+      const server = createLimitedServer(ctx.timeouts, handler);
+      capConnections(server, ctx.limits.connectionsPerAddress);
+      return server;
+    },
   });
   app.decorateRequest('auth', null);
 
@@ -80,15 +110,51 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     done(null, value);
   });
 
+  // JSON bodies still arriving are held in memory: one client address gets a budget for them
+  // (multipart forms stream to disk and have a budget of their own there)
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    // (the multipart flag is set later, by the parser: the header says it here)
+    const type = String(request.headers['content-type'] ?? '').toLowerCase();
+    if (type.trimStart().startsWith('multipart/')) return payload;
+    const address = request.ip;
+    let held = 0;
+    const release = () => {
+      ctx.bodyBudget.give(address, held);
+      held = 0;
+    };
+    request.raw.once('close', release);
+    const counted = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        if (!ctx.bodyBudget.take(address, chunk.length)) {
+          release();
+          return done(new HttpError(429, BUSY));
+        }
+        held += chunk.length;
+        done(null, chunk);
+      },
+      flush(done) {
+        release();
+        done();
+      },
+    });
+    payload.on('error', (err) => counted.destroy(err));
+    return payload.pipe(counted);
+  });
+
   await app.register(multipart, { limits: { fileSize: ctx.uploadLimitBytes } });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const origin = request.headers.origin;
-    if (isDevPath(request.url)) {
-      // Development routes read codes and wipe data: only this machine's own tools, by a
-      // loopback name (no rebound DNS name), and never a web page (browsers send Origin).
-      if (!isLoopbackHost(request.headers.host) || origin !== undefined) {
+    if (isDevPath(request.url) || request.routeOptions.url?.startsWith('/dev')) {
+      // Development routes read codes and wipe data: only this machine's own tools (by the
+      // connection's own address, and a loopback name: no rebound DNS name), and never a web
+      // page (browsers send Origin).
+      if (
+        !isLoopbackPeer(request.socket.remoteAddress) ||
+        !isLoopbackHost(request.headers.host) ||
+        origin !== undefined
+      ) {
         throw new HttpError(403, 'Forbidden.');
       }
       return;

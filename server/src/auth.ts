@@ -72,7 +72,9 @@ export function createSession(
 
 /** Route hook: runs before the body is read, so a bad token is refused first. */
 export function requireAuth(ctx: Context) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    // a driver's own data: never kept by a browser or a proxy
+    reply.header('Cache-Control', 'no-store');
     const auth = findSession(ctx, bearerToken(request.headers.authorization));
     if (!auth) throw new HttpError(401, UNAUTHENTICATED);
     request.auth = auth;

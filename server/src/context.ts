@@ -3,6 +3,7 @@ import type { Logger } from './log';
 import type { Links } from './records';
 import type { FcmSender } from './fcm';
 import type { Limits } from './limits';
+import type { ByteBudget, Timeouts } from './connections';
 
 export interface OutboxMail {
   email: string;
@@ -33,6 +34,14 @@ export interface Context {
     userId: number,
     payload: { title: string; body: string; data: unknown; id?: string },
   ): Promise<number>;
+  /** time limits of both ports */
+  timeouts: Timeouts;
+  /** JSON bodies still arriving, per client address */
+  bodyBudget: ByteBudget;
+  /** uploads still arriving (staged files), per client address */
+  uploadBudget: ByteBudget;
+  /** disconnects at once the sockets of these sessions; without ids, of every ended session */
+  endSockets(sessionIds?: readonly number[]): void;
   /** FCM HTTP v1 sender; null when no Firebase service-account file is configured */
   fcm: FcmSender | null;
 }

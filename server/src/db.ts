@@ -46,10 +46,14 @@ CREATE TABLE IF NOT EXISTS reset_codes (
   created_at TEXT NOT NULL
 );
 
--- wrong one-time codes per account, across codes: the guessing limit survives a new code
-CREATE TABLE IF NOT EXISTS reset_failures (
+-- counted per account once; code_failures counts per address, known or not
+DROP TABLE IF EXISTS reset_failures;
+
+-- wrong one-time codes by the hash of the address named, across codes (the guessing limit
+-- survives a new code), known or not: both are limited alike
+CREATE TABLE IF NOT EXISTS code_failures (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email_hash TEXT NOT NULL,
   at INTEGER NOT NULL
 );
 
@@ -181,7 +185,11 @@ CREATE TABLE IF NOT EXISTS positions (
   user_id INTEGER NOT NULL,
   latitude REAL NOT NULL,
   longitude REAL NOT NULL,
-  recorded_at TEXT NOT NULL
+  -- when the fix arrived
+  recorded_at TEXT NOT NULL,
+  -- the fix's own time (ms since the epoch) and accuracy (metres), when the app sent them
+  fix_time INTEGER,
+  accuracy REAL
 );
 
 CREATE INDEX IF NOT EXISTS orders_driver ON orders(driver_id);
@@ -191,7 +199,7 @@ CREATE INDEX IF NOT EXISTS positions_order ON positions(order_id);
 CREATE INDEX IF NOT EXISTS positions_user ON positions(user_id);
 CREATE INDEX IF NOT EXISTS reset_codes_user ON reset_codes(user_id, used, expires_at);
 CREATE INDEX IF NOT EXISTS reset_codes_expiry ON reset_codes(expires_at);
-CREATE INDEX IF NOT EXISTS reset_failures_user ON reset_failures(user_id, at);
+CREATE INDEX IF NOT EXISTS code_failures_email ON code_failures(email_hash, at);
 CREATE INDEX IF NOT EXISTS recovery_requests_email ON recovery_requests(email_hash, at);
 CREATE INDEX IF NOT EXISTS recovery_requests_at ON recovery_requests(at);
 CREATE INDEX IF NOT EXISTS equipments_order ON equipments(order_id);
@@ -210,11 +218,24 @@ const TABLES = [
   'products',
   'notification_settings',
   'reset_codes',
-  'reset_failures',
+  'code_failures',
   'recovery_requests',
   'sessions',
   'users',
 ];
+
+// Columns added after the first release: an older data folder gets them on open.
+const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ['positions', 'fix_time', 'INTEGER'],
+  ['positions', 'accuracy', 'REAL'],
+];
+
+// Needs the added columns. A fix resent after a lost acknowledgement names the same driver,
+// order and fix time, so it is kept once; fixes without a time (older apps) never collide.
+const LATER_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS positions_fix ON positions(user_id, order_id, fix_time);
+CREATE INDEX IF NOT EXISTS positions_recorded ON positions(recorded_at);
+`;
 
 export function openDatabase(dataDir: string): DB {
   const db = new Database(path.join(dataDir, 'dispatch.sqlite'));
@@ -222,6 +243,12 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+  db.exec(LATER_INDEXES);
   return db;
 }
 

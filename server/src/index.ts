@@ -8,10 +8,13 @@ import { isEmpty, openDatabase } from './db';
 import { createLogger } from './log';
 import { hashPassword, newToken } from './security';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seed, seedHashes } from './seed';
-import { pushTo, startRealtime } from './realtime';
+import { disconnectSessions, pushTo, startRealtime } from './realtime';
+import { ByteBudget, TIMEOUTS, closeWithGrace, type Timeouts } from './connections';
+import { lockFolder } from './folderLock';
 import { createFcmSender, type FcmSettings } from './fcm';
 import { limitsOf, type Limits } from './limits';
 import { purgeExpired, sweepUploads } from './maintenance';
+import { purgePositions } from './positions';
 
 export interface StartOptions {
   /** default 127.0.0.1 */
@@ -37,6 +40,10 @@ export interface StartOptions {
   webOrigins?: readonly string[];
   /** rate limits and caps; defaults in `DEFAULT_LIMITS` */
   limits?: Partial<Limits>;
+  /** with `dev`, allows a host other than loopback (the development routes hand out codes) */
+  devOnNetwork?: boolean;
+  /** time limits of both ports (and the shutdown grace); defaults in `TIMEOUTS` */
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface RunningServer {
@@ -76,18 +83,45 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** A start refused for a reason the operator can act on; its message says which. */
+export class StartRefused extends Error {
+  readonly name = 'StartRefused';
+}
+
+/** Whether a listening address is this machine's loopback only. */
+export function isLoopbackAddress(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = createLogger(opts.quiet ?? false);
   const dataDir = path.resolve(opts.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
   if (opts.publicUrl !== undefined && !/^https?:\/\//i.test(opts.publicUrl)) {
     throw new Error('publicUrl must be an http or https address');
   }
-
+  if (opts.dev && !isLoopbackAddress(host) && !opts.devOnNetwork) {
+    throw new StartRefused(
+      `development routes hand out one-time codes, so they are served on a loopback HOST only ` +
+        `(HOST is ${host}); set DEV_ROUTES_ON_NETWORK=1 to serve them there anyway.`,
+    );
+  }
   const webOrigins = (opts.webOrigins ?? []).map(originOf);
-  const db = openDatabase(dataDir);
+  const limits = limitsOf(opts.limits);
+
+  // the lock comes before anything in the folder is read, swept or opened
+  fs.mkdirSync(dataDir, { recursive: true });
+  const lock = lockFolder(dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    fs.mkdirSync(uploadsDir, { recursive: true });
+    db = openDatabase(dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   let io: SocketServer | null = null;
   let base = opts.publicUrl ? withSlash(opts.publicUrl) : '';
   const ctx: Context = {
@@ -97,7 +131,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     dataDir,
     uploadsDir,
     uploadLimitBytes: opts.uploadLimitBytes ?? 10 * 1024 * 1024,
-    limits: limitsOf(opts.limits),
+    limits,
+    timeouts: { ...TIMEOUTS, ...opts.timeouts },
     webOrigins: new Set(webOrigins),
     demoPassword: opts.demoPassword ?? DEMO_LOGIN.password,
     outbox: new Map(),
@@ -108,6 +143,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       page: (p) => `${base}${p}`,
     },
     pushToUser: async (userId, payload) => (io ? pushTo(io, ctx, userId, payload) : 0),
+    bodyBudget: new ByteBudget(limits.unfinishedBodyBytesPerAddress),
+    uploadBudget: new ByteBudget(limits.unfinishedUploadBytesPerAddress),
+    endSockets: (sessionIds) => {
+      if (io) disconnectSessions(io, ctx, sessionIds);
+    },
     fcm: null,
   };
 
@@ -121,6 +161,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const swept = await sweepUploads(ctx);
     if (swept) log.info('removed unreferenced uploads', { count: swept });
     purgeExpired(db);
+    const purgeOld = () => {
+      const n = purgePositions(db, ctx.limits.positionRetentionDays);
+      if (n) log.info('removed positions past their retention', { count: n });
+    };
+    purgeOld();
     const app = await buildApp(ctx);
     await app.listen({ host, port: opts.port });
     const url = addressOf(host, (app.server.address() as AddressInfo).port);
@@ -138,6 +183,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       () => {
         try {
           purgeExpired(db);
+          purgeOld();
         } catch (err) {
           log.warn('purge failed', { error: (err as Error)?.name });
         }
@@ -145,6 +191,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       10 * 60 * 1000,
     );
     purger.unref();
+    // sessions that expired on their own: their sockets go within a minute
+    const expiry = setInterval(() => {
+      try {
+        disconnectSessions(realtime.io, ctx);
+      } catch (err) {
+        log.warn('session check failed', { error: (err as Error)?.name });
+      }
+    }, 60 * 1000);
+    expiry.unref();
 
     const socketUrl = addressOf(host, (realtime.server.address() as AddressInfo).port);
 
@@ -155,14 +210,25 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       close: () =>
         (closing ??= (async () => {
           clearInterval(purger);
-          // io.close also closes its http server
-          await realtime.io.close();
-          await app.close();
-          db.close();
+          clearInterval(expiry);
+          try {
+            // both ports stop accepting at once; requests in flight get a grace, then every
+            // connection still open (stalled, idle, sockets) is cut
+            await closeWithGrace(
+              [app.server, realtime.server],
+              // io.close also closes its http server
+              Promise.all([realtime.io.close(), app.close()]),
+              ctx.timeouts.grace,
+            );
+          } finally {
+            db.close();
+            lock.release();
+          }
         })()),
     };
   } catch (err) {
     db.close();
+    lock.release();
     throw err;
   }
 }

@@ -1,10 +1,15 @@
 // Bounds on what one client, one account or one socket may cost the server. The defaults are
 // what `npm start` runs with; tests that sign in or ask for codes very often raise them.
 export interface Limits {
-  /** failed sign-ins per e-mail address within 15 minutes */
+  /** failed sign-ins per e-mail address from one client address within 15 minutes */
   loginFailuresPerAddress: number;
-  /** failed sign-ins per client address within 15 minutes, whatever e-mail they named */
-  loginFailuresPerClient: number;
+  /** failed sign-ins per e-mail address from anywhere within an hour before growing delays
+   * (not for client addresses the driver signed in from before) */
+  loginFailuresPerAccount: number;
+  /** sign-in requests per client address per minute, whatever e-mail they named */
+  loginRequestsPerClient: number;
+  /** wrong current passwords on a password change per account within 15 minutes */
+  passwordChangeFailures: number;
   /** wrong one-time codes per account within an hour, across codes */
   codeFailuresPerAccount: number;
   /** one-time codes mailed per address within an hour */
@@ -17,17 +22,34 @@ export interface Limits {
   ignoredEventsPerSocket: number;
   /** custom equipment items one order may hold */
   customEquipmentPerOrder: number;
+  /** open connections per client address, on each port */
+  connectionsPerAddress: number;
+  /** bytes of JSON bodies still arriving, per client address (held in memory) */
+  unfinishedBodyBytesPerAddress: number;
+  /** bytes of uploads still arriving, per client address (held on disk) */
+  unfinishedUploadBytesPerAddress: number;
+  /** positions one session may store per second of the fixes' own time */
+  positionsPerSecond: number;
+  /** days a stored position is kept */
+  positionRetentionDays: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   loginFailuresPerAddress: 10,
-  loginFailuresPerClient: 100,
+  loginFailuresPerAccount: 30,
+  loginRequestsPerClient: 300,
+  passwordChangeFailures: 10,
   codeFailuresPerAccount: 10,
   codesPerAccount: 5,
   recoveryPerClient: 30,
   socketsPerAddress: 100,
   ignoredEventsPerSocket: 50,
   customEquipmentPerOrder: 50,
+  connectionsPerAddress: 100,
+  unfinishedBodyBytesPerAddress: 8 * 1024 * 1024,
+  unfinishedUploadBytesPerAddress: 64 * 1024 * 1024,
+  positionsPerSecond: 10,
+  positionRetentionDays: 30,
 });
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;

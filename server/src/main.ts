@@ -1,6 +1,7 @@
 // Command-line entry: `node --import tsx server/src/main.ts`.
-import { DEMO_LOGIN, startServer } from './index';
+import { DEMO_LOGIN, StartRefused, startServer } from './index';
 import { fcmSettingsFromEnv } from './fcm';
+import { FolderLockedError } from './folderLock';
 
 function portOf(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -8,6 +9,17 @@ function portOf(name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) {
     console.error(`${name} must be a port number (0-65535).`);
+    process.exit(2);
+  }
+  return n;
+}
+
+function wholeNumberOf(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} must be a whole number of 1 or more.`);
     process.exit(2);
   }
   return n;
@@ -23,6 +35,7 @@ async function main() {
     socketPort: portOf('SOCKET_PORT', 8080),
     dataDir: process.env.DATA_DIR || '.data',
     dev: process.env.DEV_ROUTES === '1',
+    devOnNetwork: process.env.DEV_ROUTES_ON_NETWORK === '1',
     publicUrl: process.env.PUBLIC_URL || undefined,
     webOrigins: (process.env.WEB_ORIGIN ?? DEFAULT_WEB_ORIGINS)
       .split(',')
@@ -30,6 +43,7 @@ async function main() {
       .filter(Boolean),
     demoPassword: DEMO_LOGIN.password,
     fcm: fcmSettingsFromEnv(),
+    limits: { positionRetentionDays: wholeNumberOf('POSITION_RETENTION_DAYS', 30) },
   });
   console.log(`REST server:      ${server.url}`);
   console.log(`Socket.IO server: ${server.socketUrl}`);
@@ -40,7 +54,8 @@ async function main() {
 
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    // a second signal does not wait for the grace
+    if (stopping) process.exit(1);
     stopping = true;
     console.log(`${signal} received, stopping.`);
     server.close().then(
@@ -57,6 +72,11 @@ async function main() {
 
 main().catch((err: unknown) => {
   const e = err as { code?: string; name?: string; message?: string };
-  console.error(`Could not start the dispatch server: ${e?.code ?? e?.name ?? 'error'}`);
+  // our own refusals say what to do; other errors show their code only (they may quote paths
+  // or input)
+  const own = err instanceof FolderLockedError || err instanceof StartRefused;
+  console.error(
+    `Could not start the dispatch server: ${own ? e.message : (e?.code ?? e?.name ?? 'error')}`,
+  );
   process.exit(1);
 });

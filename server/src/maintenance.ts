@@ -20,12 +20,18 @@ export function referencedUploads(db: DB): Set<string> {
 
 /** Removes uploads no row points at (a lost race, a crash mid-write); resolves to how many. */
 export async function sweepUploads(ctx: Context): Promise<number> {
+  const started = Date.now();
   const keep = referencedUploads(ctx.db);
   const files = await fs.promises.readdir(ctx.uploadsDir).catch(() => [] as string[]);
   let removed = 0;
   for (const f of files) {
     if (keep.has(f)) continue;
-    await fs.promises.rm(path.join(ctx.uploadsDir, f), { force: true, recursive: true });
+    const file = path.join(ctx.uploadsDir, f);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    // a file written since the sweep began belongs to a request under way (or to a server
+    // that should not be there): never ours to remove
+    if (!stat || stat.mtimeMs >= started) continue;
+    await fs.promises.rm(file, { force: true, recursive: true });
     removed++;
   }
   return removed;
@@ -35,7 +41,7 @@ export async function sweepUploads(ctx: Context): Promise<number> {
 export function purgeExpired(db: DB, now = Date.now()): void {
   db.transaction(() => {
     db.prepare('DELETE FROM reset_codes WHERE used = 1 OR expires_at <= ?').run(now);
-    db.prepare('DELETE FROM reset_failures WHERE at <= ?').run(now - CODE_WINDOW_MS);
+    db.prepare('DELETE FROM code_failures WHERE at <= ?').run(now - CODE_WINDOW_MS);
     db.prepare('DELETE FROM recovery_requests WHERE at <= ?').run(now - CODE_WINDOW_MS);
   })();
 }

@@ -1,9 +1,19 @@
-import http from 'node:http';
+import type http from 'node:http';
 import { Server, type RemoteSocket, type Socket } from 'socket.io';
 import type { Context } from './context';
 import { findSession, sessionAlive } from './auth';
-import { nowIso } from './db';
 import { answerClientError } from './http';
+import { capConnections, createLimitedServer } from './connections';
+import {
+  IGNORED,
+  NOT_STORED,
+  PositionSink,
+  readPosition,
+  type Answer,
+  type Position,
+} from './positions';
+
+export { readPosition } from './positions';
 
 const ROOM = (userId: number) => `user:${userId}`;
 
@@ -12,46 +22,7 @@ export function allowedOrigin(ctx: Context, origin: string | undefined): boolean
   return origin === undefined || ctx.webOrigins.has(origin);
 }
 
-/** A coordinate is a JSON number: the app sends the fix's numbers as they are. */
-function asNumber(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-function asId(v: unknown): number | null {
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null;
-  return n !== null && Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-interface Position {
-  latitude: number;
-  longitude: number;
-  order_id: number;
-  user_id: number;
-}
-
-/** A position event as the app sends it, or null when anything is off. */
-export function readPosition(payload: unknown): Position | null {
-  let p = payload;
-  if (typeof p === 'string') {
-    try {
-      p = JSON.parse(p);
-    } catch {
-      return null;
-    }
-  }
-  if (p === null || typeof p !== 'object' || Array.isArray(p)) return null;
-  const f = p as Record<string, unknown>;
-  const latitude = asNumber(f.latitude);
-  const longitude = asNumber(f.longitude);
-  const orderId = asId(f.order_id);
-  const userId = asId(f.user_id);
-  if (latitude === null || longitude === null || orderId === null || userId === null) return null;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
-  return { latitude, longitude, order_id: orderId, user_id: userId };
-}
-
-type Ack = (answer: { status: boolean; message: string }) => void;
+type Ack = (answer: Answer) => void;
 
 function ackOf(args: unknown[]): Ack | null {
   const last = args[args.length - 1];
@@ -85,13 +56,40 @@ function acceptedPosition(ctx: Context, socket: Socket, payload: unknown): Posit
   const pos = readPosition(payload);
   if (!pos) return 'malformed';
   if (pos.user_id !== driverId) return 'another driver';
-  // only the order the driver is working on now is tracked
-  const active = ctx.db
+  return onTheOrder(ctx, driverId, pos) ? pos : 'not the active order';
+}
+
+// A fix kept on the phone in a dead zone may arrive after the order ended (a completion sent
+// from the outbox first): one taken between the order's start and its end still belongs to it.
+const CLOCK_SLACK_MS = 60_000;
+
+/** Whether the fix belongs to the driver's active order, or to an order of the driver that was
+ * active when the fix was taken. */
+function onTheOrder(ctx: Context, driverId: number, pos: Position): boolean {
+  const row = ctx.db
     .prepare(
-      'SELECT 1 FROM users u JOIN orders o ON o.id = u.job_id WHERE u.id = ? AND o.id = ? AND o.driver_id = u.id',
+      `SELECT u.job_id = o.id AS active, o.started_at, o.completed_at, o.paused_at, o.issue_reported_at
+       FROM orders o JOIN users u ON u.id = o.driver_id WHERE o.id = ? AND u.id = ?`,
     )
-    .get(driverId, pos.order_id);
-  return active ? pos : 'not the active order';
+    .get(pos.order_id, driverId) as
+    | {
+        active: number | null;
+        started_at: string | null;
+        completed_at: string | null;
+        paused_at: string | null;
+        issue_reported_at: string | null;
+      }
+    | undefined;
+  if (!row) return false;
+  if (row.active) return true;
+  if (pos.timestamp === null || !row.started_at) return false;
+  const ends = [row.completed_at, row.paused_at, row.issue_reported_at]
+    .map((t) => (t ? Date.parse(t) : NaN))
+    .filter((t) => Number.isFinite(t));
+  if (!ends.length) return false;
+  const from = Date.parse(row.started_at) - CLOCK_SLACK_MS;
+  const to = Math.max(...ends) + CLOCK_SLACK_MS;
+  return pos.timestamp >= from && pos.timestamp <= to;
 }
 
 const DROP_LOG_MS = 60_000;
@@ -133,12 +131,13 @@ export async function startRealtime(
   host: string,
   port: number,
 ): Promise<{ server: http.Server; io: Server }> {
-  const server = http.createServer((_req, res) => {
+  const server = createLimitedServer(ctx.timeouts, (_req, res) => {
     // socket.io answers its own path; anything else on this port is unknown
     res.writeHead(404, { 'Content-Type': 'application/json', 'X-Content-Type-Options': 'nosniff' });
     res.end(JSON.stringify({ status: false, message: 'Not found.', data: null }));
   });
   server.on('clientError', answerClientError);
+  capConnections(server, ctx.limits.connectionsPerAddress);
   // open connections per client address, so one client cannot hold thousands
   const perAddress = new Map<string, number>();
   const io = new Server(server, {
@@ -172,6 +171,7 @@ export async function startRealtime(
     },
   );
 
+  const sink = new PositionSink(ctx);
   io.on('connection', (socket: Socket) => {
     const drops = new DropCounter(ctx, socket.id);
     socket.on('disconnect', () => drops.flush());
@@ -186,7 +186,7 @@ export async function startRealtime(
       try {
         const pos = acceptedPosition(ctx, socket, args[0]);
         if (typeof pos === 'string') {
-          ack?.({ status: false, message: 'Position ignored.' });
+          ack?.(IGNORED);
           // a socket without a live session has nothing to send: after enough, it is let go
           if (drops.drop(pos, pos === 'no session' || pos === 'session ended')) {
             drops.flush();
@@ -194,15 +194,11 @@ export async function startRealtime(
           }
           return;
         }
-        ctx.db
-          .prepare(
-            'INSERT INTO positions (order_id, user_id, latitude, longitude, recorded_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(pos.order_id, pos.user_id, pos.latitude, pos.longitude, nowIso());
-        ack?.({ status: true, message: 'Position stored.' });
+        // the one place a fix is written and answered: the answer follows the write
+        sink.store(socket.data.sessionId as number, pos, (answer) => ack?.(answer));
       } catch (err) {
         ctx.log.warn('position not stored', { error: (err as Error)?.name });
-        ack?.({ status: false, message: 'Position ignored.' });
+        ack?.(NOT_STORED);
       }
     });
 
@@ -242,6 +238,25 @@ export async function startRealtime(
     });
   });
   return { server, io };
+}
+
+/** Disconnects at once the sockets bound to these sessions (logout, deletion, a new password);
+ * without ids, those whose session is no longer alive (expiry). Resolves to how many. */
+export function disconnectSessions(
+  io: Server,
+  ctx: Context,
+  sessionIds?: readonly number[],
+): number {
+  const ended = sessionIds ? new Set(sessionIds) : null;
+  let count = 0;
+  for (const socket of io.of('/').sockets.values()) {
+    const sessionId = socket.data.sessionId;
+    if (typeof sessionId !== 'number') continue;
+    if (ended ? !ended.has(sessionId) : sessionAlive(ctx, sessionId)) continue;
+    socket.disconnect(true);
+    count++;
+  }
+  return count;
 }
 
 /** What the server keeps on a socket once it knows its driver. */

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { HttpError, badRequest } from './http';
 import { newFileStem } from './security';
 import { TEXT_FIELD_BYTES } from './limits';
+import type { ByteBudget } from './connections';
 
 /** Image types we accept as declared by the client. */
 export const IMAGE_TYPES: Record<string, string> = {
@@ -99,6 +100,7 @@ export interface FormShape {
 /** Text fields beyond any form's own: the default limit. */
 export const textField = TEXT_FIELD_BYTES;
 
+export const UPLOADS_BUSY = 'Too many uploads in progress. Try again in 1 minute.';
 const FILE_TOO_LARGE = () => new HttpError(413, 'File too large.');
 const BODY_TOO_LARGE = () => new HttpError(413, 'Request body too large.');
 /** Room for the text fields and the multipart framing beside the one file. */
@@ -135,8 +137,12 @@ export async function readForm(
   shape: FormShape,
   uploadsDir: string,
   limitBytes: number,
+  /** what this client address may have arriving at once, over all its uploads */
+  budget?: ByteBudget,
 ): Promise<Form> {
   if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart form.');
+  const address = request.ip;
+  let held = 0;
   const staged: string[] = [];
   const form: Form = {
     fields: new Map(),
@@ -159,6 +165,9 @@ export async function readForm(
   const onData = (chunk: Buffer) => {
     received += chunk.length;
     if (received > cap) failure ??= BODY_TOO_LARGE();
+    if (!budget || failure) return;
+    if (budget.take(address, chunk.length)) held += chunk.length;
+    else failure = new HttpError(429, UPLOADS_BUSY);
   };
   request.raw.on('data', onData);
   const fieldNames = Object.keys(shape.fields);
@@ -228,6 +237,7 @@ export async function readForm(
     failure ??= refusalFor(err);
   } finally {
     request.raw.off('data', onData);
+    budget?.give(address, held);
   }
   if (internal) {
     await form.discard();

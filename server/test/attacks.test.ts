@@ -152,7 +152,7 @@ describe('one code, one reset', () => {
   test('used and expired codes and old counters are purged', () => {
     const db = new Database(':memory:');
     db.exec(`CREATE TABLE reset_codes (id INTEGER PRIMARY KEY, used INTEGER, expires_at INTEGER);
-      CREATE TABLE reset_failures (id INTEGER PRIMARY KEY, at INTEGER);
+      CREATE TABLE code_failures (id INTEGER PRIMARY KEY, at INTEGER);
       CREATE TABLE recovery_requests (id INTEGER PRIMARY KEY, at INTEGER);`);
     const now = 10_000_000;
     db.prepare('INSERT INTO reset_codes (used, expires_at) VALUES (1, ?), (0, ?), (0, ?)').run(
@@ -160,11 +160,11 @@ describe('one code, one reset', () => {
       now - 1,
       now + 1,
     );
-    db.prepare('INSERT INTO reset_failures (at) VALUES (?), (?)').run(now - 3_600_001, now - 10);
+    db.prepare('INSERT INTO code_failures (at) VALUES (?), (?)').run(now - 3_600_001, now - 10);
     db.prepare('INSERT INTO recovery_requests (at) VALUES (?), (?)').run(now - 3_600_001, now - 10);
     purgeExpired(db, now);
     const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as any).n;
-    assert.deepEqual(['reset_codes', 'reset_failures', 'recovery_requests'].map(count), [1, 1, 1]);
+    assert.deepEqual(['reset_codes', 'code_failures', 'recovery_requests'].map(count), [1, 1, 1]);
   });
 });
 
@@ -433,22 +433,24 @@ describe('sign-in throttle', () => {
     assert.ok(t.size() <= 100);
   });
 
-  test('one client naming many addresses is refused as a whole', async () => {
-    const s = await startTestServer({ limits: { loginFailuresPerClient: 5 } });
+  test('one client naming many addresses is limited in requests, known and unknown alike', async () => {
+    const s = await startTestServer({ limits: { loginRequestsPerClient: 5 } });
     try {
-      const statuses = [];
+      const answers = [];
       for (let i = 0; i < 6; i++) {
-        statuses.push(
-          (
-            await s.call('POST', 'api/user/login', {
-              json: { email: `x${i}@vantorel.test`, password: 'Wrong@1' },
-            })
-          ).status,
-        );
+        const a = await s.call('POST', 'api/user/login', {
+          json: { email: `x${i}@vantorel.test`, password: 'Wrong@1' },
+        });
+        answers.push(a.status);
       }
-      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
-      const blocked = await s.call('POST', 'api/user/login', { json: DEMO });
-      assert.equal(blocked.status, 429);
+      assert.deepEqual(answers, [401, 401, 401, 401, 401, 429]);
+      const wrong = await s.call('POST', 'api/user/login', {
+        json: { email: DEMO.email, password: 'Wrong@1' },
+      });
+      assert.deepEqual(
+        [wrong.status, wrong.body.message],
+        [429, 'Too many attempts. Try again in 1 minute.'],
+      );
     } finally {
       await s.close();
     }

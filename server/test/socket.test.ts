@@ -203,14 +203,15 @@ describe('the sender check', () => {
     }
   });
 
-  test('a socket whose session has ended stops being believed', async () => {
+  test('a socket whose session has ended is let go at once', async () => {
     const login = await server.call('POST', 'api/user/login', {
       json: { email: 'driver@vantorel.test', password: 'Driver@123' },
     });
     const s = await clientWith({ token: login.body.data.token });
     assert.equal((await emitWithAck(s, 'update_location', fix(userId))).status, true);
+    const gone = new Promise((resolve) => s.once('disconnect', resolve));
     await server.call('POST', 'api/user/logout', { token: login.body.data.token });
-    assert.equal((await emitWithAck(s, 'update_location', fix(userId))).status, false);
+    assert.equal(await gone, 'io server disconnect');
   });
 });
 

@@ -1,14 +1,15 @@
 import React, { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { NavigationContainer } from '@react-navigation/native';
 import { store } from '../state/store';
 import { SafeAreaProvider } from '../platform/safeArea';
 import { DialogHost } from '../platform/dialog';
-import { Colors, VectorIcon, useAppFonts } from '../Screens/Components';
+import { COLUMN_MAX_WIDTH, Colors, VectorIcon, useAppFonts } from '../Screens/Components';
 import { navigationRef } from './navigationService';
 import { RootNavigator } from './navigators';
 import { runStartup } from './startup';
+import { linking } from './linking';
 import { settings, validateSettings } from '../api/settings';
 import { NotificationHost } from '../platform/localNotifications';
 
@@ -29,9 +30,11 @@ export function App() {
   }
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef}>
-        <RootNavigator />
-      </NavigationContainer>
+      <View style={styles.column} testID="app.column">
+        <NavigationContainer ref={navigationRef} linking={linking}>
+          <RootNavigator />
+        </NavigationContainer>
+      </View>
       <NotificationHost
         closeIcon={
           <VectorIcon groupName="Ionicons" name="close" size={20} color={Colors.greytext} />
@@ -72,8 +75,19 @@ export default function Appp() {
 }
 
 const styles = StyleSheet.create({
-  full: { flex: 1 },
+  full: { flex: 1, backgroundColor: Colors.defaultcolor },
+  // A wide browser window keeps the app in a phone-like column in the middle.
+  column:
+    Platform.OS === 'web'
+      ? {
+          flex: 1,
+          width: '100%',
+          maxWidth: COLUMN_MAX_WIDTH,
+          alignSelf: 'center',
+          overflow: 'hidden',
+        }
+      : { flex: 1 },
   wait: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   errorTitle: { fontSize: 18, fontWeight: '600', color: Colors.black, marginBottom: 12 },
-  errorText: { fontSize: 14, color: Colors.red, textAlign: 'center', paddingHorizontal: 24 },
+  errorText: { fontSize: 14, color: Colors.redtext, textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -13,6 +13,7 @@ import { Colors, Fonts, VectorIcon, useHasNotchOrIsland } from '../Screens/Compo
 import Loading from './Loading';
 import TabIcon from './TabIcon';
 import * as S from './screens';
+import { useSessionRequired } from './session';
 
 const RootStack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -87,7 +88,8 @@ export function tabScreenOptions(
     lazy: true,
     tabBarHideOnKeyboard: true,
     tabBarActiveTintColor: Colors.maincolor,
-    tabBarInactiveTintColor: Colors.nonfocus,
+    // The labels are text: 3:1 on white at least (the icons keep `nonfocus`).
+    tabBarInactiveTintColor: Colors.inactive,
     tabBarStyle: {
       position: 'absolute',
       backgroundColor: Colors.white,
@@ -119,6 +121,7 @@ export function tabScreenOptions(
 
 export function MyTabs() {
   const hasNotch = useHasNotchOrIsland();
+  useSessionRequired();
   return (
     <Tabs.Navigator screenOptions={({ route }) => tabScreenOptions(route.name, hasNotch)}>
       <Tabs.Screen name="Home" component={HomeTab} />

@@ -3,13 +3,15 @@ import { AsyncStorageUtil } from '../api/AsyncStorageUtil';
 import { describeError, logger } from '../api/logger';
 import { LocationService } from '../location/LocationService';
 import { dropQueuedPositions } from '../location/sendBuffer';
-import { socket } from '../location/socket';
+import { fixQueue, socket } from '../location/socket';
 import { dialog } from '../platform/dialog';
 import { keyboard } from '../platform/keyboard';
 import { push } from '../platform/push';
 import { OnSaveActiveJobId, OnSaveMyUserId } from '../state/actions';
 import { store } from '../state/store';
 import { navigationRef } from './navigationService';
+import { useEffect } from 'react';
+import { sessionClosed, sessionOpened, shownWithoutSession } from './linking';
 
 // Where a session starts and ends. Sign-out, account deletion and every "Session Expired" end
 // here, so no screen keeps its own copy and nothing of the old session outlives it.
@@ -24,6 +26,15 @@ export const SESSION_READ_FAILED = 'Could not open the saved session.';
 // The root routes a signed-in launch or sign-in lands on: the tabs, fresh, on the order list.
 const DASHBOARD = { name: 'Dashboard', params: { screen: 'Home' } };
 const LOGIN = { name: 'Login' };
+
+// Told once by the next Login: a session the server ended is not the driver's doing.
+let expiredNotice = false;
+
+export function takeExpiredNotice(): boolean {
+  const shown = expiredNotice;
+  expiredNotice = false;
+  return shown;
+}
 
 // Not a screen's timer: the screen that saw the expiry may be gone before it fires.
 let pending: ReturnType<typeof setTimeout> | null = null;
@@ -64,6 +75,10 @@ export function endSession(reason: SessionEndReason): void {
   // Fixes queued while offline belong to the ended session; the next connection carries the
   // next session's token and must not send them.
   dropQueuedPositions(socket);
+  LocationService.active.forget();
+  fixQueue.drop().catch((e: unknown) => {
+    logger.warn('Kept positions could not be dropped:', describeError(e));
+  });
   // The next driver on this phone gets a token of their own.
   push.deleteToken().catch((e: unknown) => {
     logger.warn('[Push] token could not be removed:', describeError(e));
@@ -71,6 +86,8 @@ export function endSession(reason: SessionEndReason): void {
   dialog.dismissAll();
   keyboard.dismiss();
   AsyncStorageUtil.clear();
+  expiredNotice = reason === 'expired';
+  sessionClosed();
   resetRootTo(LOGIN);
 }
 
@@ -85,10 +102,18 @@ export function endSessionAfter(reason: SessionEndReason, delayMs: number): void
 // app rather than showing the splash or the login, and tracking runs as after a launch.
 export function openSession(root?: RootNavigation): void {
   LocationService.startTrackingLocation();
-  resetRootTo(DASHBOARD, root);
+  // In the browser, the screen the address asked for before the sign-in.
+  resetRootTo(sessionOpened() ?? DASHBOARD, root);
+}
+
+// The signed-in screens: Back or Forward in the browser after a sign-out lands on Login.
+export function useSessionRequired(): void {
+  useEffect(() => {
+    if (shownWithoutSession()) openLogin();
+  }, []);
 }
 
 // A launch without a stored session.
 export function openLogin(root?: RootNavigation): void {
-  resetRootTo(LOGIN, root);
+  resetRootTo(sessionClosed() ?? LOGIN, root);
 }

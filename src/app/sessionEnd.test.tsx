@@ -9,7 +9,8 @@ import { navigationRef } from './navigationService';
 import { store } from '../state/store';
 import { OnSaveActiveJobId } from '../state/actions';
 import { LocationService } from '../location/LocationService';
-import { socket } from '../location/socket';
+import { fixQueue, socket } from '../location/socket';
+import { storage } from '../platform/fastStore';
 import { persistentStore } from '../platform/persistentStore';
 import { withScriptedServer, type RecordedRequest } from '../api/testing/scriptedServer';
 
@@ -238,6 +239,10 @@ test.each(cases)('%s', async (_name, c) => {
   // a fix that could not go out yet: it belongs to this session only
   socket.disconnect();
   socket.emit('update_location', { latitude: 1, longitude: 2, order_id: 57, user_id: '7' });
+  await act(() =>
+    fixQueue.add({ latitude: 1, longitude: 2, order_id: 57, user_id: '7', timestamp: Date.now() }),
+  );
+  expect(fixQueue.size).toBe(1);
   const requestsBefore = server.requests.length;
 
   await c.end();
@@ -253,6 +258,11 @@ test.each(cases)('%s', async (_name, c) => {
   expect(store.getState().HomeReducer).toMatchObject({ savedactivejobid: '', savedmyuserid: '' });
   expect(LocationService.watchId).toBeNull();
   expect(socket.sendBuffer).toEqual([]);
+  // the session's kept fixes and its active order go with it
+  expect(fixQueue.size).toBe(0);
+  await waitFor(() =>
+    expect(storage.getAllKeys().filter((k) => k.startsWith('fixes.'))).toEqual([]),
+  );
   expect(messaging.deleteToken).toHaveBeenCalled();
   await waitFor(async () => expect(await persistentStore.getAllKeys()).toEqual([]));
 

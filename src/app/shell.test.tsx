@@ -149,7 +149,8 @@ describe('tabs', () => {
     expect((o.tabBarLabelStyle as any).marginTop).toBe(shift);
     expect(o.tabBarLabelStyle).toMatchObject({ fontFamily: 'Inter-Medium', fontSize: 11 });
     expect(o.tabBarActiveTintColor).toBe('#122C91');
-    expect(o.tabBarInactiveTintColor).toBe('#ADADAD');
+    // The labels use the darker grey that reads 3:1 on white.
+    expect(o.tabBarInactiveTintColor).toBe('#8A8A8A');
   });
 });
 

@@ -1,4 +1,3 @@
-import { LocationService } from '../location/LocationService';
 import { fcmService } from '../notifications/fcmService';
 import { localNotificationService } from '../notifications/localNotificationService';
 import { getSessionValue } from '../api/AsyncStorageUtil';
@@ -35,11 +34,11 @@ export function onOpenNotification(notify?: unknown): void {
     .catch((e: unknown) => logger.error('Reading the session failed', describeError(e)));
 }
 
-// The root's one start-up effect; returns its clean-up.
+// The root's one start-up effect; returns its clean-up. Tracking starts with a session (the
+// splash or a sign-in opens one), not here.
 export function runStartup(): () => void {
   // The browser build's development pushes arrive on the shared connection.
   attachDevPush(socket, settings.SocketUrl);
-  LocationService.startTrackingLocation();
   void fcmService.registerAppWithFCM();
   fcmService.register(onRegister, onNotification, onOpenNotification);
   localNotificationService.configure(onOpenNotification);

@@ -37,9 +37,12 @@ let loaded: any;
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 // A fresh app process: every module, and the native fakes, anew.
-function load(): any {
+// `kept` is what the fast store held when the process started.
+function load(kept: Record<string, string> = {}): any {
   jest.resetModules();
   require('../api/settings').overrideSettingsForTests({ SocketUrl: server.url });
+  const { storage } = require('../platform/fastStore');
+  for (const [k, v] of Object.entries(kept)) storage.set(k, v);
   const Location = require('expo-location');
   const TaskManager = require('expo-task-manager');
   const { LocationService, LOCATION_CONFIG } = require('./LocationService');
@@ -50,9 +53,9 @@ function load(): any {
   const deliver = (...coords: [number, number][]) =>
     TaskManager.__task(LOCATION_TASK)({
       data: {
-        locations: coords.map(([latitude, longitude]) => ({
+        locations: coords.map(([latitude, longitude], i) => ({
           coords: { latitude, longitude, accuracy: 5 },
-          timestamp: Date.now(),
+          timestamp: Date.now() + i,
         })),
       },
       error: null,
@@ -61,7 +64,16 @@ function load(): any {
     store.dispatch(actions.OnSaveMyUserId(userId));
     store.dispatch(actions.OnSaveActiveJobId(orderId));
   };
-  loaded = { Location, TaskManager, LocationService, LOCATION_CONFIG, socket, deliver, setActive };
+  loaded = {
+    Location,
+    TaskManager,
+    LocationService,
+    LOCATION_CONFIG,
+    socket,
+    deliver,
+    setActive,
+    storage,
+  };
   return loaded;
 }
 
@@ -130,13 +142,23 @@ describe('fixes', () => {
     await eventually(() => server.positions.length >= 1);
     await settle();
     expect(server.positions).toEqual([
-      { latitude: 37.1, longitude: -122.1, order_id: 1001, user_id: '7' },
+      {
+        latitude: 37.1,
+        longitude: -122.1,
+        order_id: 1001,
+        user_id: '7',
+        timestamp: expect.any(Number),
+        accuracy: 5,
+      },
     ]);
+    // the four fields first, as ever, then the fix's own time and accuracy
     expect(Object.keys(server.positions[0])).toEqual([
       'latitude',
       'longitude',
       'order_id',
       'user_id',
+      'timestamp',
+      'accuracy',
     ]);
   });
 
@@ -192,7 +214,7 @@ describe('fixes', () => {
     await settle();
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
     expect(server.positions).toEqual([
-      { latitude: 12.5, longitude: 45.25, order_id: 1001, user_id: '7' },
+      expect.objectContaining({ latitude: 12.5, longitude: 45.25, order_id: 1001, user_id: '7' }),
     ]);
   });
 
@@ -224,6 +246,42 @@ describe('fixes', () => {
       error: { code: 2, message: 'unavailable' },
     });
     await eventually(() => warnings().includes('Location services disabled'));
+  });
+});
+
+describe('fixes in the background', () => {
+  const keptFixes = (storage: any) =>
+    storage.getAllKeys().filter((k: string) => k.startsWith('fixes.q.'));
+
+  test("the task's fixes are on the phone's storage when the task ends, and leave once confirmed", async () => {
+    const { deliver, setActive, socket, storage } = load();
+    socket.disconnect();
+    setActive(1001);
+    await deliver([1, 1], [2, 2], [3, 3]);
+    expect(keptFixes(storage)).toHaveLength(3);
+    server.answering = 'stored';
+    try {
+      socket.connect();
+      await eventually(() => server.positions.length === 3 && keptFixes(storage).length === 0);
+    } finally {
+      server.answering = 'never';
+    }
+    expect(server.positions.map((p) => p.latitude)).toEqual([1, 2, 3]);
+  });
+
+  test('a process started by the task, with an empty store, sends for the order kept on the phone', async () => {
+    const { deliver, setActive, storage } = load({
+      'fixes.active': JSON.stringify({ order_id: 1001, user_id: '7' }),
+    });
+    await deliver([5, 5]);
+    await eventually(() => server.positions.length === 1);
+    expect(server.positions[0]).toMatchObject({ latitude: 5, order_id: 1001, user_id: '7' });
+    // once the store names the active order (here: none), it holds
+    setActive('');
+    expect(storage.getString('fixes.active')).toBeUndefined();
+    await deliver([6, 6]);
+    await settle();
+    expect(server.positions).toHaveLength(1);
   });
 });
 

@@ -8,8 +8,12 @@ import {
   type ProviderChange,
 } from '../platform/backgroundLocation';
 import { logger } from '../api/logger';
+import { storage } from '../platform/fastStore';
+import type { FastStore } from '../platform/fastStore/types';
 import { store } from '../state/store';
-import { socket } from './socket';
+import { ActiveOrderMirror } from './activeMirror';
+import type { Fix } from './fixQueue';
+import { fixQueue } from './socket';
 
 // Given to the background location service once, when the service object is created.
 export const LOCATION_CONFIG: Readonly<BackgroundLocationConfig> = Object.freeze({
@@ -32,8 +36,13 @@ export const LOCATION_CONFIG: Readonly<BackgroundLocationConfig> = Object.freeze
 
 export interface LocationServiceDeps {
   service: BackgroundLocation;
-  socket: { emit(event: string, ...args: unknown[]): unknown };
+  // every fix goes through the durable queue, which sends it
+  queue: { add(fix: Fix): Promise<void> };
   getState: () => { HomeReducer?: { savedactivejobid?: unknown; savedmyuserid?: unknown } };
+  // where the active order is kept for a start in the background; none: this process only
+  kv?: Pick<FastStore, 'getString' | 'set' | 'remove'> | null;
+  // store changes, so the kept active order follows the store without waiting for a fix
+  subscribe?: (listener: () => void) => unknown;
 }
 
 // Errors of the location service carry a code and a message at most; never a secret.
@@ -50,9 +59,12 @@ function errorText(e: unknown): string {
 export class LocationServiceClass {
   // null until the service confirms a start asked through startTrackingLocation; true after.
   watchId: true | null = null;
+  readonly active: ActiveOrderMirror;
 
   constructor(private readonly deps: LocationServiceDeps) {
     const { service } = deps;
+    this.active = new ActiveOrderMirror(deps.getState, deps.kv ?? null);
+    deps.subscribe?.(() => this.active.sync());
     service.ready(LOCATION_CONFIG).then(
       (state) => {
         logger.info('- Background location ready, enabled:', state?.enabled === true);
@@ -72,20 +84,23 @@ export class LocationServiceClass {
     service.onProviderChange(this.onProviderChange);
   }
 
-  // Sends the fix while the store names an active order; the store is read at every fix.
-  onLocation = (location?: PositionRecord | null): void => {
-    const home = this.deps.getState().HomeReducer;
-    const orderId = home?.savedactivejobid;
-    if (!orderId || !location) return;
+  // Queues the fix while an order is active; the store is read at every fix. Resolves once
+  // the fix is on the phone's storage.
+  onLocation = (location?: PositionRecord | null): Promise<void> | undefined => {
+    const active = this.active.current();
+    if (!active || !location) return undefined;
     const coords = location.coords;
     if (!coords || typeof coords.latitude !== 'number' || typeof coords.longitude !== 'number')
-      return;
-    this.deps.socket.emit('update_location', {
+      return undefined;
+    const fix: Fix = {
       latitude: coords.latitude,
       longitude: coords.longitude,
-      order_id: orderId,
-      user_id: home?.savedmyuserid,
-    });
+      order_id: active.order_id,
+      user_id: active.user_id,
+      timestamp: typeof location.timestamp === 'number' ? location.timestamp : Date.now(),
+    };
+    if (typeof coords.accuracy === 'number' && coords.accuracy >= 0) fix.accuracy = coords.accuracy;
+    return this.deps.queue.add(fix);
   };
 
   onLocationError = (error: unknown): void => {
@@ -93,13 +108,13 @@ export class LocationServiceClass {
   };
 
   onMotionChange = (event?: PositionRecord | null): void => {
-    if (event) this.onLocation(event);
+    if (event) void this.onLocation(event);
     else logger.warn('No location data on motion change');
   };
 
   onActivityChange = (): void => {
     this.deps.service.getCurrentPosition({ samples: 1, persist: false }).then(
-      (position) => this.onLocation(position),
+      (position) => void this.onLocation(position),
       (e: unknown) => logger.warn('Failed to fetch location on activity change:', errorText(e)),
     );
   };
@@ -134,6 +149,8 @@ export class LocationServiceClass {
 
 export const LocationService = new LocationServiceClass({
   service: backgroundLocation,
-  socket,
+  queue: fixQueue,
   getState: () => store.getState(),
+  kv: storage,
+  subscribe: (listener) => store.subscribe(listener),
 });

@@ -1,6 +1,8 @@
 import { io, type Socket } from 'socket.io-client';
 import { settings } from '../api/settings';
 import { getSessionValue, onSessionChange } from '../api/AsyncStorageUtil';
+import { fixStore } from '../platform/fixStore';
+import { FixQueue, type FixSocket } from './fixQueue';
 import { SEND_BUFFER_LIMIT, boundSendBuffer } from './sendBuffer';
 
 export { SEND_BUFFER_LIMIT } from './sendBuffer';
@@ -93,3 +95,7 @@ export function reconnect(s: Socket): void {
 // sign-in and once at sign-out.
 export const socket = createSocket(settings.SocketUrl);
 onSessionChange(() => reconnect(socket));
+
+// Every fix of the active order waits here, on the phone's storage, until the server confirms
+// it; the queue sends over the shared connection.
+export const fixQueue = new FixQueue(fixStore, socket as unknown as FixSocket, { unref: onNode });

@@ -91,6 +91,19 @@ export function keepOrderDetail(
 export const keptOrderDetail = (userId: string, orderId: string | number) =>
   read(keptDetailKey(userId, orderId));
 
+// An answer that changed the order (start, pause, issue, completion) brings its order record:
+// the kept detail takes it, so the order reopened offline is what the server last said.
+export async function keepOrderAnswer(
+  userId: string,
+  orderId: string | number,
+  order: unknown,
+): Promise<void> {
+  if (!userId || !order || typeof order !== 'object' || Array.isArray(order)) return;
+  const kept = await keptOrderDetail(userId, orderId);
+  const base = kept?.data && typeof kept.data === 'object' ? (kept.data as object) : {};
+  await keepOrderDetail(userId, orderId, { ...base, order_details: order });
+}
+
 // "Offline — as of 10:42"; a copy from an earlier day names the day too.
 export function offlineLine(at: number, now: number = Date.now()): string {
   const d = dayjs(at);

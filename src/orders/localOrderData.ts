@@ -26,7 +26,13 @@ export interface LocalOrderRecord {
   user_id?: string;
   // Products the driver took off the order: a later load must not bring them back.
   removed_product_ids?: string[];
-  // Sent while offline: goes out by itself when the network returns.
+  // Products the driver added ("Add more"): they stay though the server does not list them.
+  added_product_ids?: string[];
+  // Where the completion stands (see sendState.ts); moved only by the outbox.
+  send_state?: 'draft' | 'waiting' | 'sending' | 'refused';
+  // An attempt went out whose answer never came.
+  sent_before?: boolean;
+  // Written before the states: waiting to go out by itself.
   pending_send?: boolean;
   // The server's answer when it refused a kept completion.
   send_error?: string | null;

@@ -121,7 +121,8 @@ describe('a completion kept offline', () => {
     net.set(true);
     await until(() => posts().length === 1);
     expect(outbox.isSending(57)).toBe(true);
-    expect(outbox.claim(57)).toBe(false);
+    expect(outbox.stateOf(57, '9')).toBe('sending');
+    expect(await outbox.sendNow(57, [])).toEqual({ kind: 'busy' });
     net.set(false);
     net.set(true);
     void outbox.flush();
@@ -134,34 +135,38 @@ describe('a completion kept offline', () => {
     expect(outbox.isSending(57)).toBe(false);
   });
 
-  test.each<[string, ScriptedAnswer, boolean, string | null]>([
+  test.each<[string, ScriptedAnswer, string | null, string | null, boolean]>([
     [
       'a refusal keeps the record with the server message, and it is not sent again',
       { json: { status: false, message: 'This order is no longer assigned to you.' } },
-      false,
+      'refused',
       'This order is no longer assigned to you.',
+      false,
     ],
-    ['a failure without a message keeps it queued', { status: 500, text: 'down' }, true, null],
     [
-      'an expired session keeps it queued for the next sign-in',
-      { status: 401, json: { status: false, message: 'Unauthenticated.' } },
-      true,
+      'a failure without a message keeps it waiting',
+      { status: 500, text: 'down' },
+      'waiting',
       null,
+      true,
     ],
-  ])('%s', async (_name, answer, queued, message) => {
+    [
+      'an expired session keeps it waiting for the next sign-in',
+      { status: 401, json: { status: false, message: 'Unauthenticated.' } },
+      'waiting',
+      null,
+      false,
+    ],
+  ])('%s', async (_name, answer, state, message, sentBefore) => {
     saveOrderData(57, RECORD);
     server.script(() => answer);
     net.set(true);
     await until(() => posts().length === 1 && !outbox.isSending(57));
     const after = getOrderData(57, '9');
     expect(after?.description).toBe('Left at the gate');
-    expect(after?.pending_send).toBe(queued);
+    expect(outbox.stateOf(57, '9')).toBe(state);
     expect(after?.send_error ?? null).toBe(message);
-    // the next return of the network
-    net.set(false);
-    net.set(true);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(posts()).toHaveLength(queued ? 2 : 1);
+    expect(after?.sent_before === true).toBe(sentBefore);
     expect(sent).toEqual([]);
   });
 
@@ -173,13 +178,13 @@ describe('a completion kept offline', () => {
     await outbox.flush();
     expect(posts()).toHaveLength(0);
     expect(getOrderData(57, '9')).toMatchObject({
-      pending_send: false,
+      send_state: 'refused',
       send_error: PHOTO_AGAIN_TEXT,
     });
   });
 
   test.each<[string, Partial<LocalOrderRecord>]>([
-    ['work not yet sent by the driver', { pending_send: false }],
+    ['work not yet sent by the driver', { pending_send: false, send_state: 'draft' }],
     ['another driver’s completion', { user_id: '8' }],
   ])('%s stays on the phone unsent', async (_name, over) => {
     saveOrderData(57, { ...RECORD, ...over });
@@ -188,5 +193,148 @@ describe('a completion kept offline', () => {
     await outbox.flush();
     expect(posts()).toHaveLength(0);
     expect(storage.getString('order-57')).toContain('Left at the gate');
+  });
+});
+
+const detailOf = (completed: boolean, assigned = true): ScriptedAnswer => ({
+  json: {
+    status: true,
+    message: 'Order details.',
+    data: { order_details: { ID: 57, Complete_order: completed, assigned_to_driver: assigned } },
+  },
+});
+const details = () => server.requests.filter((r) => r.url === '/api/order/order_details');
+const refusedBy = (message: string): ScriptedAnswer => ({
+  status: 409,
+  json: { status: false, message },
+});
+
+describe('after an attempt whose answer was lost', () => {
+  test.each<[string, ScriptedAnswer, ScriptedAnswer | null, number, boolean]>([
+    ['the server shows it completed: delivered, nothing sent again', detailOf(true), null, 0, true],
+    ['the server shows it open: sent again', detailOf(false), ok, 1, true],
+    [
+      '"already completed" to the second attempt: delivered',
+      detailOf(false),
+      refusedBy('This order is already completed.'),
+      1,
+      true,
+    ],
+    [
+      'the server still does not answer: it waits, nothing sent',
+      { status: 502, text: '' },
+      null,
+      0,
+      false,
+    ],
+  ])('%s', async (_name, detail, complete, postsAfter, gone) => {
+    saveOrderData(57, { ...RECORD, send_state: 'waiting', sent_before: true });
+    server.script((r) => (r.url === '/api/order/order_details' ? detail : (complete ?? ok)));
+    net.set(true);
+    await outbox.flush();
+    // asked first, every round
+    expect(details().length).toBeGreaterThanOrEqual(1);
+    expect(posts()).toHaveLength(postsAfter);
+    expect(getOrderData(57, '9') === null).toBe(gone);
+    expect(kept.size).toBe(gone ? 0 : 1);
+    if (gone) expect(sent).toEqual(['57']);
+    else expect(outbox.stateOf(57, '9')).toBe('waiting');
+  });
+
+  test('"already completed" to a first attempt is a refusal', async () => {
+    saveOrderData(57, RECORD);
+    server.script(() => refusedBy('This order is already completed.'));
+    net.set(true);
+    await until(() => posts().length === 1 && !outbox.isSending(57));
+    expect(details()).toHaveLength(0);
+    expect(outbox.refusals('9')).toEqual([
+      { id: '57', message: 'This order is already completed.' },
+    ]);
+  });
+
+  test('a "sending" left by a tab that went away counts as unanswered', async () => {
+    saveOrderData(57, { ...RECORD, send_state: 'sending' });
+    server.script((r) => (r.url === '/api/order/order_details' ? detailOf(true) : ok));
+    net.set(true);
+    await outbox.flush();
+    expect(posts()).toHaveLength(0);
+    expect(getOrderData(57, '9')).toBeNull();
+  });
+});
+
+describe('the driver’s own "Send"', () => {
+  const draft = { ...RECORD, pending_send: false, send_state: 'draft' as const };
+  test.each<[string, ScriptedAnswer, string, string | null]>([
+    ['taken', ok, 'delivered', null],
+    ['no answer: kept to go out by itself', { status: 504, text: '' }, 'kept', 'waiting'],
+    [
+      'refused: said, and kept',
+      refusedBy('Start this order before completing it.'),
+      'refused',
+      'refused',
+    ],
+  ])('%s', async (_name, answer, kind, state) => {
+    saveOrderData(57, draft);
+    server.script(() => answer);
+    const result = await outbox.sendNow(57, [{ name: 'id', value: '57' }]);
+    expect(result.kind).toBe(kind);
+    expect(outbox.stateOf(57, '9')).toBe(state);
+    expect(posts()).toHaveLength(1);
+  });
+});
+
+describe('tabs', () => {
+  // Two outboxes on one store behind one lock, as two tabs of a browser.
+  function sharedLock() {
+    let tail: Promise<unknown> = Promise.resolve();
+    return {
+      run<T>(_name: string, work: () => Promise<T>): Promise<T> {
+        const run = tail.then(work);
+        tail = run.catch(() => undefined);
+        return run;
+      },
+      onOtherTabChange: () => () => undefined,
+    };
+  }
+
+  test('two tabs send one kept completion once', async () => {
+    const lock = sharedLock();
+    const make = () =>
+      createOutbox({
+        dispatch: (a) => store.dispatch(a),
+        network: net.facility,
+        photos: {
+          open: async (p) => (kept.has(p.path) ? ({ ...p, view: photoPath } as KeptPhoto) : null),
+          removeAll: async () => undefined,
+        },
+        session: async () => ({ token: 'tok-9', userId: '9' }),
+        lock,
+      });
+    const a = make();
+    const b = make();
+    saveOrderData(57, RECORD);
+    server.script(() => ok);
+    await Promise.all([a.flush(), b.flush()]);
+    expect(posts()).toHaveLength(1);
+    expect(getOrderData(57, '9')).toBeNull();
+  });
+});
+
+describe('a refusal the driver dismisses', () => {
+  test.each<[string, ScriptedAnswer, boolean]>([
+    [
+      'the order is no longer the driver’s: the work goes',
+      refusedBy('This order is no longer assigned to you.'),
+      true,
+    ],
+    ['the order is still open: a draft again', detailOf(false), false],
+    ['no answer: a draft again', { status: 502, text: '' }, false],
+  ])('%s', async (_name, detail, gone) => {
+    saveOrderData(57, { ...RECORD, send_state: 'refused', send_error: 'No.' });
+    server.script(() => detail);
+    await outbox.dismiss(57);
+    expect(outbox.refusals('9')).toEqual([]);
+    expect(getOrderData(57, '9') === null).toBe(gone);
+    if (!gone) expect(outbox.stateOf(57, '9')).toBe('draft');
   });
 });

@@ -1,23 +1,37 @@
-// Completions the driver sent while offline go out by themselves once the network is back
-// (while the app runs, and at the next start): the same parts in the same order as the
-// screen's "Send", one at a time, and never the same order twice at once.
+// Kept completions, from the driver's "Send" to the server's answer. This module is the only
+// one that moves a record's send state (sendState.ts): offline or unanswered sends wait and go
+// out by themselves (while the app runs, and at the next start), one at a time across the
+// tabs of a browser, each delivered once: after an attempt whose answer was lost the server is
+// asked whether it already has the order completed before anything is sent again.
 import type { Action } from '../state/actions';
-import { OnCompleteOrderRequest } from '../state/actions';
-import { COMMON_FAILURE_TEXT, SHORT_FAILURE_TEXT } from '../api/envelope';
+import { GetOrderDetailRequest, OnCompleteOrderRequest } from '../state/actions';
 import { describeError, logger } from '../api/logger';
 import type { NetworkFacility } from '../platform/network/types';
 import type { KeptPhoto, PhotoStore } from '../platform/photoStore/types';
+import type { TabLock } from '../platform/tabLock/types';
 import { completionParts } from './completionParts';
+import { decodeDetail } from './decode';
 import {
   clearOrderData,
   driverOrderIds,
   getOrderData,
   photoSlot,
   saveOrderData,
-  type LocalOrderRecord,
 } from './localOrderData';
+import {
+  nextSend,
+  outcomeOf,
+  positionOf,
+  sendStateOf,
+  withPosition,
+  type Outcome,
+  type SendEvent,
+  type SendState,
+} from './sendState';
 
 export const PHOTO_AGAIN_TEXT = 'Please add the photo again.';
+export const SESSION_EXPIRED_TEXT = 'Session Expired';
+const LOCK = 'vantorel.outbox';
 
 export interface OutboxDeps {
   dispatch(action: Action): unknown;
@@ -25,21 +39,38 @@ export interface OutboxDeps {
   photos: Pick<PhotoStore, 'open' | 'removeAll'>;
   // The signed-in driver, or null when nobody is.
   session(): Promise<{ token: string; userId: string } | null>;
+  // One tab sends at a time; absent: this is the only sender.
+  lock?: TabLock;
   // After the server took a completion (the record is gone by then).
   onSent?(orderId: string): void;
+  // The server's answer to a delivered completion, for the kept copy of the order.
+  onAnswer?(orderId: string, userId: string, data: unknown): void;
+  // The driver's own "Send" met an expired session.
+  onExpired?(): void;
   // Registers the call made when the session changes (sign-in, sign-out).
   onSessionChange?(cb: () => void): unknown;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
+// How the driver's own "Send" ended.
+export type SendResult =
+  | { kind: 'delivered'; args: unknown[] }
+  // no answer: kept, it goes out by itself ("Data Saved Locally")
+  | { kind: 'kept' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'expired'; message: string }
+  // this tab is sending it already
+  | { kind: 'busy' };
 
-// Answers that mean the completion never reached the server (or the session ended): it stays
-// queued for the next chance. Any other message is the server refusing it.
-const notDelivered = (message: string) =>
-  message === '' ||
-  message === SHORT_FAILURE_TEXT ||
-  message === COMMON_FAILURE_TEXT ||
-  message.includes('Unauthenticated');
+export interface SendVia {
+  dispatch?: (action: Action) => unknown;
+  onProgress?: (percent: number) => void;
+}
+
+// The order as the server shows it now.
+type ServerView = 'completed' | 'open' | 'gone' | 'unanswered';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const key = (id: unknown) => (id === null || id === undefined ? '' : String(id));
 
 function isPhoto(v: unknown): v is KeptPhoto {
   return !!v && typeof v === 'object' && typeof (v as KeptPhoto).path === 'string';
@@ -47,13 +78,21 @@ function isPhoto(v: unknown): v is KeptPhoto {
 
 export interface Outbox {
   start(): void;
-  // Sends every queued completion of the signed-in driver; resolves when the round is over.
+  // Sends every waiting completion of the signed-in driver; resolves when the round is over.
   flush(): Promise<void>;
-  // The screen's own "Send" takes the order first; false while it is already going out.
-  claim(orderId: unknown): boolean;
-  release(orderId: unknown): void;
+  // The driver's "Send" with the network there: the screen's parts, through the screen's store,
+  // with its upload progress.
+  sendNow(orderId: unknown, parts: unknown, via?: SendVia): Promise<SendResult>;
+  // "Send" without network: kept to go out by itself.
+  keep(orderId: unknown, userId: string): void;
+  // The driver has seen a refusal: the work becomes a draft again, or goes when the server
+  // no longer has the order open for this driver.
+  dismiss(orderId: unknown): Promise<void>;
+  stateOf(orderId: unknown, userId: string): SendState | null;
+  // Refused completions of this driver, with the server's reason.
+  refusals(userId: string): { id: string; message: string }[];
   isSending(orderId: unknown): boolean;
-  // Called on every change of what a row shows (sending, sent, refused).
+  // Called on every change of what a row shows.
   subscribe(cb: () => void): () => void;
   version(): number;
   onSent(cb: (orderId: string) => void): () => void;
@@ -67,15 +106,82 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let started = false;
   let round: Promise<void> | null = null;
   let again = false;
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> =>
+    deps.lock ? deps.lock.run(LOCK, work) : work();
 
   const changed = () => {
     changes++;
     for (const l of Array.from(listeners)) l();
   };
 
-  async function sendOne(id: string, token: string, userId: string): Promise<void> {
+  function move(id: string, userId: string, event: SendEvent, from?: SendState): void {
     const record = getOrderData(id, userId);
-    if (!record?.pending_send || inFlight.has(id)) return;
+    if (!record) return;
+    const next = nextSend(positionOf(record), event, from);
+    if (next === 'delivered') delivered(id, userId);
+    else saveOrderData(id, withPosition(record, next));
+    changed();
+  }
+
+  // `byScreen`: the driver's own "Send", whose screen ends the order itself.
+  function delivered(id: string, userId: string, byScreen = false): void {
+    const slot = photoSlot(id, userId);
+    clearOrderData(id, userId);
+    deps.photos
+      .removeAll(slot)
+      .catch((e) => logger.warn('The sent photo could not be deleted:', describeError(e)));
+    changed();
+    if (byScreen) return;
+    for (const l of Array.from(sentListeners)) l(id);
+    deps.onSent?.(id);
+  }
+
+  function serverView(id: string, token: string, dispatch = deps.dispatch): Promise<ServerView> {
+    return new Promise((resolve) => {
+      const OnSucc = (data: unknown) => {
+        const { order } = decodeDetail(data);
+        if (order.ID === '') resolve('unanswered');
+        else if (order.Complete_order) resolve('completed');
+        else resolve(order.assigned_to_driver ? 'open' : 'gone');
+      };
+      const OnFail = (message: unknown) => {
+        const o = outcomeOf(false, text(message), false);
+        resolve(o.kind === 'refused' ? 'gone' : 'unanswered');
+      };
+      dispatch(GetOrderDetailRequest(token, id, OnSucc, OnFail, 'detail'));
+    });
+  }
+
+  function post(
+    token: string,
+    parts: unknown,
+    sentBefore: boolean,
+    via: SendVia = {},
+  ): Promise<{ outcome: Outcome; args: unknown[] }> {
+    return new Promise((resolve) => {
+      const OnSucc = (...args: unknown[]) => resolve({ outcome: { kind: 'delivered' }, args });
+      const OnFail = (message: unknown) =>
+        resolve({ outcome: outcomeOf(false, text(message), sentBefore), args: [] });
+      const dispatch = via.dispatch ?? deps.dispatch;
+      dispatch(OnCompleteOrderRequest(token, parts, OnSucc, OnFail, 'comp', via.onProgress));
+    });
+  }
+
+  // One attempt of a waiting completion (under the lock).
+  async function sendKept(id: string, token: string, userId: string): Promise<void> {
+    const record = getOrderData(id, userId);
+    const state = sendStateOf(record);
+    if (!record || (state !== 'waiting' && state !== 'sending') || inFlight.has(id)) return;
+    // "sending" found under the lock: the tab that sent it went away before the answer
+    const sentBefore = record.sent_before === true || state === 'sending';
+    if (sentBefore) {
+      const view = await serverView(id, token);
+      if (view === 'completed') {
+        delivered(id, userId);
+        return;
+      }
+      if (view === 'unanswered') return; // asked again next time
+    }
     let image: KeptPhoto | null = null;
     if (isPhoto(record.image)) {
       let opened: KeptPhoto | null;
@@ -87,8 +193,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       if (!opened) {
         // Its copy is gone: sending without it would not be the completion the driver made.
-        saveOrderData(id, { ...record, pending_send: false, send_error: PHOTO_AGAIN_TEXT });
-        changed();
+        move(id, userId, { kind: 'refused', message: PHOTO_AGAIN_TEXT });
         return;
       }
       image = opened;
@@ -102,33 +207,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       signature: text(record.signature),
     });
     inFlight.add(id);
+    saveOrderData(id, withPosition(record, { state: 'sending', sentBefore, error: null }));
     changed();
-    await new Promise<void>((resolve) => {
-      const OnSucc = () => {
-        const slot = photoSlot(id, userId);
-        clearOrderData(id, userId);
-        deps.photos
-          .removeAll(slot)
-          .catch((e) => logger.warn('The sent photo could not be deleted:', describeError(e)));
-        inFlight.delete(id);
-        changed();
-        for (const l of Array.from(sentListeners)) l(id);
-        deps.onSent?.(id);
-        resolve();
-      };
-      const OnFail = (message: unknown) => {
-        inFlight.delete(id);
-        const m = text(message);
-        const now = getOrderData(id, userId);
-        if (now && !notDelivered(m)) {
-          const refused: LocalOrderRecord = { ...now, pending_send: false, send_error: m };
-          saveOrderData(id, refused);
-        }
-        changed();
-        resolve();
-      };
-      deps.dispatch(OnCompleteOrderRequest(token, parts, OnSucc, OnFail, 'comp'));
-    });
+    const { outcome, args } = await post(token, parts, sentBefore);
+    inFlight.delete(id);
+    if (outcome.kind === 'delivered' && args.length > 0) deps.onAnswer?.(id, userId, args[0]);
+    move(id, userId, outcome, 'waiting');
   }
 
   async function runRound(): Promise<void> {
@@ -136,8 +220,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     if (!who?.token || !who.userId) return;
     for (const id of driverOrderIds(who.userId)) {
       try {
-        await sendOne(id, who.token, who.userId);
+        await sendKept(id, who.token, who.userId);
       } catch (e) {
+        inFlight.delete(id);
         logger.warn('A kept completion could not be sent:', describeError(e));
       }
     }
@@ -151,7 +236,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     round = (async () => {
       do {
         again = false;
-        await runRound();
+        await exclusive(runRound);
       } while (again);
     })().finally(() => {
       round = null;
@@ -159,7 +244,68 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return round;
   }
 
-  const key = (id: unknown) => (id === null || id === undefined ? '' : String(id));
+  async function sendNow(orderId: unknown, parts: unknown, via: SendVia = {}): Promise<SendResult> {
+    const id = key(orderId);
+    if (inFlight.has(id)) return { kind: 'busy' };
+    inFlight.add(id);
+    changed();
+    try {
+      return await exclusive(async () => {
+        const who = await deps.session().catch(() => null);
+        const token = who?.token ?? '';
+        const userId = who?.userId ?? '';
+        const record = userId ? getOrderData(id, userId) : null;
+        const state = sendStateOf(record);
+        const sentBefore = record?.sent_before === true || state === 'sending';
+        if (sentBefore && token) {
+          const view = await serverView(id, token, via.dispatch);
+          if (view === 'completed') {
+            delivered(id, userId, true);
+            return { kind: 'delivered', args: [] } as const;
+          }
+        }
+        if (record) {
+          saveOrderData(id, withPosition(record, { state: 'sending', sentBefore, error: null }));
+          changed();
+        }
+        const { outcome, args } = await post(token, parts, sentBefore, via);
+        const from = state === 'waiting' ? 'waiting' : 'draft';
+        if (outcome.kind === 'delivered') {
+          if (userId) delivered(id, userId, true);
+          return { kind: 'delivered', args } as const;
+        }
+        if (userId) move(id, userId, outcome, from);
+        if (outcome.kind === 'unanswered') return { kind: 'kept' } as const;
+        if (outcome.kind === 'expired') {
+          deps.onExpired?.();
+          return { kind: 'expired', message: SESSION_EXPIRED_TEXT } as const;
+        }
+        return { kind: 'refused', message: outcome.message } as const;
+      });
+    } finally {
+      inFlight.delete(id);
+      changed();
+    }
+  }
+
+  async function dismiss(orderId: unknown): Promise<void> {
+    const id = key(orderId);
+    const who = await deps.session().catch(() => null);
+    if (!who?.userId) return;
+    const view = await serverView(id, who.token);
+    if (sendStateOf(getOrderData(id, who.userId)) !== 'refused') return;
+    if (view === 'completed' || view === 'gone') {
+      // nothing left to send it to: the driver has seen why
+      const slot = photoSlot(id, who.userId);
+      clearOrderData(id, who.userId);
+      deps.photos
+        .removeAll(slot)
+        .catch((e) => logger.warn('The refused photo could not be deleted:', describeError(e)));
+      changed();
+      return;
+    }
+    move(id, who.userId, { kind: 'dismissed' });
+  }
 
   return {
     start() {
@@ -172,16 +318,22 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         connected = now;
       });
       deps.onSessionChange?.(() => void flush());
+      deps.lock?.onOtherTabChange(changed);
     },
     flush,
-    claim(orderId) {
-      const id = key(orderId);
-      if (inFlight.has(id)) return false;
-      inFlight.add(id);
-      return true;
+    sendNow,
+    keep(orderId, userId) {
+      move(key(orderId), userId, { kind: 'saved_offline' });
     },
-    release(orderId) {
-      inFlight.delete(key(orderId));
+    dismiss,
+    stateOf: (orderId, userId) => sendStateOf(getOrderData(key(orderId), userId)),
+    refusals(userId) {
+      const out: { id: string; message: string }[] = [];
+      for (const id of driverOrderIds(userId)) {
+        const r = getOrderData(id, userId);
+        if (sendStateOf(r) === 'refused') out.push({ id, message: text(r?.send_error) });
+      }
+      return out;
     },
     isSending: (orderId) => inFlight.has(key(orderId)),
     subscribe(cb) {

@@ -4,7 +4,11 @@ import { OnSaveActiveJobId } from '../state/actions';
 import { getSessionValue, onSessionChange } from '../api/AsyncStorageUtil';
 import { network } from '../platform/network';
 import { photoStore } from '../platform/photoStore';
+import { tabLock } from '../platform/tabLock';
+import { endSessionAfter, SESSION_EXPIRED_DELAY_MS } from '../app/session';
 import { createOutbox } from './outbox';
+import { asRecord } from './decode';
+import { keepOrderAnswer } from './keptCopies';
 
 const same = (a: unknown, b: unknown) =>
   a !== null && a !== undefined && a !== '' && String(a) === String(b);
@@ -13,6 +17,8 @@ export const outbox = createOutbox({
   dispatch: (action) => store.dispatch(action),
   network,
   photos: photoStore,
+  lock: tabLock,
+  onExpired: () => endSessionAfter('expired', SESSION_EXPIRED_DELAY_MS),
   async session() {
     const [token, userId] = await Promise.all([
       getSessionValue('Token'),
@@ -25,6 +31,9 @@ export const outbox = createOutbox({
     if (same(store.getState().HomeReducer.savedactivejobid, orderId)) {
       store.dispatch(OnSaveActiveJobId());
     }
+  },
+  onAnswer(orderId, userId, data) {
+    void keepOrderAnswer(userId, orderId, asRecord(data).order_details);
   },
   onSessionChange,
 });

@@ -20,7 +20,25 @@ export const Colors = {
   defaultcolor: '#F6F6F6',
   green: '#30f558',
   orange: '#ffa500',
+  // Text drawn in a status colour takes a darker shade of the same hue, 4.5:1 or more on white;
+  // the status colours themselves stay for borders and fills.
+  greentext: '#078821',
+  orangetext: '#A16800',
+  redtext: '#D80000',
+  // Unselected tab labels and the fill behind an inactive button's white title: 3:1 or more.
+  inactive: '#8A8A8A',
 } as const;
+
+const TEXT_SHADES: Record<string, string> = {
+  [Colors.green]: Colors.greentext,
+  [Colors.orange]: Colors.orangetext,
+  [Colors.red]: Colors.redtext,
+};
+
+// The shade to draw text in for a colour that may be a status colour.
+export function textShadeOf(color: string): string {
+  return TEXT_SHADES[color] ?? color;
+}
 
 export type ColorName = keyof typeof Colors;
 

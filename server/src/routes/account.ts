@@ -36,6 +36,7 @@ import {
 } from '../security';
 import { commitImage, readForm, removeStored, textField, type FormShape } from '../uploads';
 import { createLoginThrottle, retryText } from '../loginThrottle';
+import { createSignInLimits } from '../signInLimits';
 import { CODE_WINDOW_MS, RECOVERY_WINDOW_MS, tooManyAttempts } from '../limits';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
@@ -82,9 +83,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
   const authed = { onRequest: requireAuth(ctx) };
   const { limits } = ctx;
-  const throttle = createLoginThrottle({ maxFailures: limits.loginFailuresPerAddress });
-  // one client naming many addresses is slowed down as a whole
-  const clientThrottle = createLoginThrottle({ maxFailures: limits.loginFailuresPerClient });
+  const signIn = createSignInLimits({
+    perAddressAndClient: limits.loginFailuresPerAddress,
+    perAddress: limits.loginFailuresPerAccount,
+    requestsPerClient: limits.loginRequestsPerClient,
+  });
+  // a stolen token must not become a stolen password: wrong current passwords count per account
+  const changeThrottle = createLoginThrottle({ maxFailures: limits.passwordChangeFailures });
   // every forgot and reset request counts, per client address
   const recoveryThrottle = createLoginThrottle({
     maxFailures: limits.recoveryPerClient,
@@ -95,11 +100,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
     recoveryThrottle.recordFailure(ip);
   };
-  const codeFailures = (userId: number, now: number) =>
+  const codeFailures = (emailHash: string, now: number) =>
     (
       db
-        .prepare('SELECT at FROM reset_failures WHERE user_id = ? AND at > ? ORDER BY at')
-        .all(userId, now - CODE_WINDOW_MS) as { at: number }[]
+        .prepare('SELECT at FROM code_failures WHERE email_hash = ? AND at > ? ORDER BY at')
+        .all(emailHash, now - CODE_WINDOW_MS) as { at: number }[]
     ).map((r) => r.at);
 
   app.post('/api/user/login', async (request, reply) => {
@@ -112,19 +117,32 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       device_type: optionalText(body, 'device_type', 'Device type', { max: 20 }) ?? '',
       fcm_token: optionalText(body, 'fcm_token', 'Push token', { max: 4096 }) ?? '',
     };
-    // refused before the password is looked at, so guessing gains nothing while blocked
-    const wait = Math.max(throttle.retryAfterMs(email), clientThrottle.retryAfterMs(request.ip));
-    if (wait > 0) throw new HttpError(429, retryText(wait));
+    // refused before the password is looked at, so guessing gains nothing while blocked;
+    // known and unknown addresses meet the same limits
+    const refused = signIn.check(email, request.ip);
+    if (refused) {
+      throw new HttpError(
+        429,
+        refused.kind === 'requests' ? tooManyAttempts(refused.waitMs) : retryText(refused.waitMs),
+      );
+    }
     const user = getUserByEmail(db, email);
     // compare against a stand-in hash for unknown addresses so timing tells nothing
     const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash);
+    const invalid = () => new HttpError(401, 'Invalid email or password.');
     if (!user || !matches) {
-      throttle.recordFailure(email);
-      clientThrottle.recordFailure(request.ip);
-      throw new HttpError(401, 'Invalid email or password.');
+      signIn.recordFailure(email, request.ip);
+      throw invalid();
     }
-    throttle.clear(email);
-    const session = createSession(ctx, user.id, device);
+    let session: { token: string; expiresAt: number };
+    try {
+      session = createSession(ctx, user.id, device);
+    } catch (err) {
+      // the account was deleted while its password was being checked
+      if (!getUser(db, user.id)) throw invalid();
+      throw err;
+    }
+    signIn.recordSuccess(email, request.ip);
     reply.header('Cache-Control', 'no-store');
     return ok('Login successful.', {
       token: session.token,
@@ -143,6 +161,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/user/logout', authed, async (request) => {
     const { sessionId } = authOf(request);
     db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    ctx.endSockets([sessionId]);
     return ok('Logged out successfully.', {});
   });
 
@@ -154,6 +173,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       db.prepare('DELETE FROM positions WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
     })();
+    ctx.endSockets();
     await removeStored(ctx.uploadsDir, user.profile_image);
     ctx.outbox.delete(user.email.toLowerCase());
     return ok('Account deleted successfully.', {});
@@ -203,32 +223,37 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const code = requiredText(body, 'code', 'Code', { allowNumber: true, max: 20 }).trim();
     const password = newPassword(body);
     const invalid = badRequest('Invalid or expired code.');
+    if (!/^\d{6}$/.test(code)) throw invalid;
     const user = getUserByEmail(db, email);
-    if (!user || !/^\d{6}$/.test(code)) throw invalid;
     const now = Date.now();
-    // wrong codes count per account across codes: asking for a new code gives no fresh tries
+    // wrong codes count per address across codes (asking for a new code gives no fresh tries),
+    // for unknown addresses too: both meet the same answers in the same order
+    const emailHash = sha256(email);
     const wait = waitFor(
-      codeFailures(user.id, now),
+      codeFailures(emailHash, now),
       limits.codeFailuresPerAccount,
       CODE_WINDOW_MS,
       now,
     );
     if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, salt, attempts FROM reset_codes
-         WHERE user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(user.id, now) as
-      { id: number; code_hash: string; salt: string; attempts: number } | undefined;
-    if (!row) throw invalid;
-    if (!sameHex(hashCode(code, row.salt), row.code_hash)) {
+    const row = user
+      ? (db
+          .prepare(
+            `SELECT id, code_hash, salt, attempts FROM reset_codes
+             WHERE user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+          )
+          .get(user.id, now) as
+          { id: number; code_hash: string; salt: string; attempts: number } | undefined)
+      : undefined;
+    if (!user || !row || !sameHex(hashCode(code, row.salt), row.code_hash)) {
       db.transaction(() => {
         // a few tries per code, and a few per hour in all, so six digits cannot be walked through
-        db.prepare(
-          'UPDATE reset_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
-        ).run(CODE_MAX_ATTEMPTS, row.id);
-        db.prepare('INSERT INTO reset_failures (user_id, at) VALUES (?, ?)').run(user.id, now);
+        if (row) {
+          db.prepare(
+            'UPDATE reset_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
+          ).run(CODE_MAX_ATTEMPTS, row.id);
+        }
+        db.prepare('INSERT INTO code_failures (email_hash, at) VALUES (?, ?)').run(emailHash, now);
       })();
       throw invalid;
     }
@@ -243,8 +268,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       // whoever held a session under the old password loses it
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
-      db.prepare('DELETE FROM reset_failures WHERE user_id = ?').run(user.id);
+      db.prepare('DELETE FROM code_failures WHERE email_hash = ?').run(emailHash);
     })();
+    ctx.endSockets();
     ctx.outbox.delete(email);
     return ok('Password reset successfully.', {});
   });
@@ -290,7 +316,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     let body: Fields;
     let form: Form | null = null;
     if (request.isMultipart()) {
-      form = await readForm(request, PROFILE_FORM, ctx.uploadsDir, ctx.uploadLimitBytes);
+      form = await readForm(
+        request,
+        PROFILE_FORM,
+        ctx.uploadsDir,
+        ctx.uploadLimitBytes,
+        ctx.uploadBudget,
+      );
       body = Object.fromEntries(form.fields);
     } else {
       body = jsonObject(request.body);
@@ -356,9 +388,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const old = optionalText(body, 'old_password', 'Old password', { max: 200 });
     if (!old) throw badRequest('Old password is required.');
     const password = newPassword(body);
+    const key = `user:${user.id}`;
+    const wait = changeThrottle.retryAfterMs(key);
+    if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
     if (!(await verifyPassword(old, user.password_hash))) {
+      changeThrottle.recordFailure(key);
       throw badRequest('Old password is incorrect.');
     }
+    changeThrottle.clear(key);
     const hash = await hashPassword(password);
     const { sessionId } = authOf(request);
     db.transaction(() => {
@@ -366,6 +403,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       // the other devices signed in with the old password are signed out; this one stays
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(user.id, sessionId);
     })();
+    ctx.endSockets();
     return ok('Password updated successfully.', {});
   });
 }

@@ -30,6 +30,7 @@ import {
 } from '../records';
 import { seed, seedHashes } from '../seed';
 import { insertNotification, recordNotification } from '../notifications';
+import { armAnswerDrop } from './devDrop';
 
 function driverByEmail(ctx: Context, body: Fields): UserRow {
   const email = normalEmail(requiredText(body, 'email', 'Email'));
@@ -222,6 +223,11 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
+  app.post('/dev/drop-next-completion-answer', async () => {
+    armAnswerDrop(ctx);
+    return ok('The next completion answer will be dropped.', {});
+  });
+
   app.post('/dev/orders/:id/assign', async (request) => {
     const orderId = parseId((request.params as { id: string }).id, 'Order id');
     const body = jsonObject(request.body);
@@ -301,6 +307,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     const result = db
       .prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND expires_at > ?')
       .run(Date.now() - 1, user.id, Date.now());
+    ctx.endSockets();
     return ok('Sessions expired.', { expired: result.changes });
   });
 
@@ -310,12 +317,12 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       raw === undefined || raw === ''
         ? db
             .prepare(
-              'SELECT order_id, user_id, latitude, longitude, recorded_at FROM positions ORDER BY id',
+              'SELECT order_id, user_id, latitude, longitude, recorded_at, fix_time AS timestamp, accuracy FROM positions ORDER BY id',
             )
             .all()
         : db
             .prepare(
-              'SELECT order_id, user_id, latitude, longitude, recorded_at FROM positions WHERE order_id = ? ORDER BY id',
+              'SELECT order_id, user_id, latitude, longitude, recorded_at, fix_time AS timestamp, accuracy FROM positions WHERE order_id = ? ORDER BY id',
             )
             .all(parseId(raw, 'order_id'));
     return ok('Recorded positions.', { positions: rows });
@@ -329,6 +336,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       seed(db, hashes);
     })();
     ctx.outbox.clear();
+    ctx.endSockets();
     const files = await fs.promises.readdir(ctx.uploadsDir).catch(() => [] as string[]);
     await Promise.all(
       files.map((f) => fs.promises.rm(path.join(ctx.uploadsDir, f), { force: true })),

@@ -29,6 +29,7 @@ import {
   type ReceivedPart,
 } from '../uploads';
 import { listNotifications } from '../notifications';
+import { dropAnswerIfArmed } from './devDrop';
 import {
   MAX_COMPLETION_ROWS,
   MAX_JSON_DEPTH,
@@ -255,9 +256,15 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post('/api/order/completing_order', authed, async (request) => {
+  app.post('/api/order/completing_order', authed, async (request, reply) => {
     const { user } = authOf(request);
-    const form = await readForm(request, COMPLETION_FORM, ctx.uploadsDir, ctx.uploadLimitBytes);
+    const form = await readForm(
+      request,
+      COMPLETION_FORM,
+      ctx.uploadsDir,
+      ctx.uploadLimitBytes,
+      ctx.uploadBudget,
+    );
     try {
       const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
       refuseIfClosed(order);
@@ -331,6 +338,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         }
         throw err;
       }
+      if (dropAnswerIfArmed(ctx, reply)) return reply;
       return ok('Order completed successfully.', {
         order_details: details(user, reload(order.id), true),
       });
@@ -341,7 +349,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/api/order/raise_issue', authed, async (request) => {
     const { user } = authOf(request);
-    const form = await readForm(request, ISSUE_FORM, ctx.uploadsDir, ctx.uploadLimitBytes);
+    const form = await readForm(
+      request,
+      ISSUE_FORM,
+      ctx.uploadsDir,
+      ctx.uploadLimitBytes,
+      ctx.uploadBudget,
+    );
     try {
       const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
       refuseIfClosed(order);

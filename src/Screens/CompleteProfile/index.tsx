@@ -11,7 +11,13 @@ import type { RootStackParamList } from '../../app/navigationTypes';
 import { companySchema, type CompanyValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
 import { goTo } from '../common/navigation';
-import { AuthHeading, AuthScreen, AuthSubmit, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
+import {
+  AuthHeading,
+  AuthScreen,
+  AuthSubmit,
+  authStyles,
+  useFieldWidth,
+} from '../common/AuthScreen';
 import OfflineBanner from '../common/OfflineBanner';
 
 const EMPTY: CompanyValues = {
@@ -74,6 +80,7 @@ const FIELDS: {
 ];
 
 export default function CompleteProfile() {
+  const fieldWidth = useFieldWidth();
   const navigation =
     useNavigation<NativeStackNavigationProp<RootStackParamList, 'CompleteProfile'>>();
   const dispatch = useDispatch();
@@ -142,7 +149,7 @@ export default function CompleteProfile() {
           maxLength={f.maxLength}
           groupName={f.groupName}
           iconname={f.iconname}
-          width={FIELD_WIDTH}
+          width={fieldWidth}
           error={form.errorOf(f.name)}
         />
       ))}

@@ -21,6 +21,7 @@ import {
 } from 'react-native';
 import { useNativeAnimationDriver } from './animation';
 import { modalA11yProps, useModalFocus } from './modalFocus';
+import { COLUMN_MAX_WIDTH } from './metrics';
 import { Colors } from './theme';
 import { ToastComponent } from './ToastComponent';
 import type { ToastRef } from './types';
@@ -180,6 +181,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
+    // A short window shows the sheet whole, its content scrolling inside.
+    maxHeight: '100%',
+    // In a wide browser window the sheet stays in the app's column.
+    ...(Platform.OS === 'web'
+      ? { maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' as const }
+      : null),
     backgroundColor: Colors.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

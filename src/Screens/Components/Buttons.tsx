@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View, type FlexStyle } from 'react-native';
 import { AppText } from './AppText';
-import { screenWidth } from './metrics';
+import { useScreenSize } from './metrics';
 import { Colors, Fonts } from './theme';
 import { TouchableComponent } from './TouchableComponent';
 
@@ -16,7 +16,10 @@ export function capitalizeWords(title: string | null | undefined): string {
 }
 
 // 0 and "" count as not given, hence `||`.
-const widthOr = (width: number | undefined) => width || screenWidth / 1.1;
+function useWidthOr(width: number | undefined): number {
+  const { screenWidth } = useScreenSize();
+  return width || screenWidth / 1.1;
+}
 const mtOr = (mt: number | undefined) => mt || 20;
 
 function Title({ title }: { title?: string }) {
@@ -36,10 +39,11 @@ export interface CommonBtnProps {
 }
 
 export function CommonBtn({ onPress, title, width, mt, testID }: CommonBtnProps) {
+  const fullWidth = useWidthOr(width);
   return (
     <TouchableComponent
       onPress={onPress}
-      style={[styles.base, styles.centred, { width: widthOr(width), marginTop: mtOr(mt) }]}
+      style={[styles.base, styles.centred, { width: fullWidth, marginTop: mtOr(mt) }]}
       testID={testID}
       accessibilityRole="button"
     >
@@ -59,12 +63,13 @@ export interface CommonLoaderBtnProps {
 
 // Takes a button's place while its request runs, so it cannot be sent twice.
 export function CommonLoaderBtn({ width, mt, position, testID, label }: CommonLoaderBtnProps) {
+  const fullWidth = useWidthOr(width);
   return (
     <View
       style={[
         styles.base,
         label ? styles.row : null,
-        { width: widthOr(width), marginTop: mtOr(mt), alignSelf: position || 'center' },
+        { width: fullWidth, marginTop: mtOr(mt), alignSelf: position || 'center' },
       ]}
       testID={testID}
     >
@@ -87,14 +92,10 @@ export interface CommonNonBtnProps {
 
 // The look of a button whose action cannot run yet; it takes no touches.
 export function CommonNonBtn({ title, width, mt, testID }: CommonNonBtnProps) {
+  const fullWidth = useWidthOr(width);
   return (
     <View
-      style={[
-        styles.base,
-        styles.centred,
-        styles.non,
-        { width: widthOr(width), marginTop: mtOr(mt) },
-      ]}
+      style={[styles.base, styles.centred, styles.non, { width: fullWidth, marginTop: mtOr(mt) }]}
       testID={testID}
     >
       <Title title={title} />
@@ -123,12 +124,13 @@ export function SmallCommonBtn({
   mr,
   testID,
 }: SmallCommonBtnProps) {
+  const fullWidth = useWidthOr(width);
   return (
     <TouchableComponent
       onPress={onPress}
       style={[
         styles.base,
-        { width: widthOr(width), marginTop: mtOr(mt), marginLeft: ml, marginRight: mr },
+        { width: fullWidth, marginTop: mtOr(mt), marginLeft: ml, marginRight: mr },
         position ? { alignSelf: position } : null,
       ]}
       testID={testID}
@@ -150,7 +152,7 @@ const styles = StyleSheet.create({
   centred: { alignSelf: 'center' },
   row: { flexDirection: 'row' },
   label: { marginLeft: 8 },
-  non: { backgroundColor: Colors.nonfocus },
+  non: { backgroundColor: Colors.inactive },
   title: {
     fontSize: 16,
     color: Colors.white,

@@ -5,8 +5,10 @@ import {
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
+import { useContext } from 'react';
 import { AppText } from './AppText';
-import { screenWidth } from './metrics';
+import { FormSubmitContext } from './formViewTypes';
+import { useScreenSize } from './metrics';
 import { Colors, Fonts } from './theme';
 import { VectorIcon } from './VectorIcon';
 
@@ -32,6 +34,8 @@ export interface CommonInputProps {
   iconTestID?: string;
   // Names a pressable icon for assistive technology ("Show password").
   iconLabel?: string;
+  // What the field holds, for autofill and password managers ("current-password").
+  autoComplete?: TextInputProps['autoComplete'];
 }
 
 const DEFAULT_MB = 15;
@@ -62,7 +66,10 @@ export function CommonInput({
   testID,
   iconTestID,
   iconLabel,
+  autoComplete,
 }: CommonInputProps) {
+  const { screenWidth } = useScreenSize();
+  const submitForm = useContext(FormSubmitContext);
   const fieldWidth = width || screenWidth / 1.1;
   const bottom = mb || DEFAULT_MB;
   const hasError = !!error;
@@ -93,6 +100,8 @@ export function CommonInput({
           onBlur={onBlur}
           selectionColor={Colors.maincolor}
           returnKeyType="done"
+          autoComplete={autoComplete}
+          onSubmitEditing={submitForm ?? undefined}
           testID={testID}
         />
         <VectorIcon
@@ -143,7 +152,7 @@ const styles = StyleSheet.create({
   error: {
     alignSelf: 'center',
     fontSize: 13,
-    color: Colors.red,
+    color: Colors.redtext,
     fontFamily: Fonts.Medium,
     marginBottom: 15,
   },

@@ -1,8 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from '../../platform/safeArea';
 import { Header } from './Header';
-import { getStatusBarHeight, screenHeight, screenWidth } from './metrics';
+import { getStatusBarHeight } from './metrics';
 import { AllImages, Colors } from './theme';
+
+const { width: screenWidth, height: screenHeight } = Dimensions.get('window');
 
 const withInset = (top: number) => ({
   frame: { x: 0, y: 0, width: screenWidth, height: screenHeight },

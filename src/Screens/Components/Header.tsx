@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { FastImageComponent } from './FastImageComponent';
-import { screenHeight, screenWidth, useHeaderTopPadding } from './metrics';
+import { useHeaderTopPadding, useScreenSize } from './metrics';
 import { AllImages, Colors } from './theme';
 import { TouchableComponent } from './TouchableComponent';
 import { hitSlopFor } from './touchTarget';
@@ -22,8 +22,12 @@ export function Header({
   testID = 'header',
 }: HeaderProps) {
   const paddingTop = useHeaderTopPadding();
+  const { screenWidth, screenHeight } = useScreenSize();
   return (
-    <View style={[styles.header, { paddingTop }]} testID={testID}>
+    <View
+      style={[styles.header, { paddingTop, width: screenWidth, height: screenHeight / 2.3 }]}
+      testID={testID}
+    >
       <FastImageComponent
         source={AllImages.backimage}
         style={StyleSheet.absoluteFill}
@@ -58,8 +62,6 @@ export function Header({
 
 const styles = StyleSheet.create({
   header: {
-    width: screenWidth,
-    height: screenHeight / 2.3,
     paddingHorizontal: 15,
   },
   row: {

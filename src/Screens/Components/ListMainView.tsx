@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
-import { listMainViewMetrics, screenWidth, useHasNotchOrIsland } from './metrics';
+import { listMainViewMetrics, useHasNotchOrIsland, useScreenSize } from './metrics';
 import { Colors } from './theme';
 
 export function useListMainViewStyle(): ViewStyle {
   const notch = useHasNotchOrIsland();
-  const { height, shift } = listMainViewMetrics(Platform.OS, notch);
+  const { screenWidth, screenHeight } = useScreenSize();
+  const { height, shift } = listMainViewMetrics(Platform.OS, notch, screenHeight);
   return {
     width: screenWidth / 1.1,
     height,

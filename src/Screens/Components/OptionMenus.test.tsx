@@ -4,7 +4,7 @@ import { Animated, Text } from 'react-native';
 import { FilterOption, ProfileData, type FilterOptionEntry } from './menuData';
 import { FilterOptionComponent, ProfileOptionComponent } from './OptionMenus';
 import { TouchableComponent } from './TouchableComponent';
-import { Colors } from './theme';
+import { Colors, textShadeOf } from './theme';
 
 // A caller that shows and removes the menu, as the profile screens and the order list do.
 function Host({
@@ -96,7 +96,7 @@ describe('FilterOptionComponent', () => {
       expect(button).toHaveStyle({
         backgroundColor: entry.id === 3 ? Colors.lightgrey : Colors.white,
       });
-      expect(screen.getByText(entry.name)).toHaveStyle({ color: entry.color });
+      expect(screen.getByText(entry.name)).toHaveStyle({ color: textShadeOf(entry.color) });
     }
     expect(screen.getByTestId('filter_menu')).toHaveStyle({
       position: 'absolute',

@@ -3,7 +3,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { AppText } from './AppText';
 import { useNativeAnimationDriver } from './animation';
 import { FilterOption, ProfileData, type FilterOptionEntry, type ProfileOption } from './menuData';
-import { Colors, Fonts } from './theme';
+import { Colors, Fonts, textShadeOf } from './theme';
 import { TouchableComponent } from './TouchableComponent';
 import { VectorIcon } from './VectorIcon';
 
@@ -95,7 +95,7 @@ export function FilterOptionComponent({ onPress, backcolor }: FilterOptionCompon
           hitSlop={FILTER_SLOP}
         >
           <AppText
-            style={[styles.filterName, { color: entry.color }]}
+            style={[styles.filterName, { color: textShadeOf(entry.color) }]}
             numberOfLines={1}
             adjustsFontSizeToFit
           >

@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { Animated, StyleSheet, View } from 'react-native';
 import { AppText } from './AppText';
 import { useNativeAnimationDriver } from './animation';
-import { screenWidth } from './metrics';
+import { useScreenSize } from './metrics';
 import { Colors, Fonts } from './theme';
 import { a11y } from '../../platform/a11y';
 import type { ToastRef, ToastTone } from './types';
@@ -29,6 +29,7 @@ export interface ToastComponentProps {
 
 // Toasts of one screen (or sheet). The screen drives it through `reff`: show(text), hideAll().
 export function ToastComponent({ reff }: ToastComponentProps) {
+  const { screenWidth } = useScreenSize();
   const [toasts, setToasts] = useState<ToastItem[]>([]);
   const nextId = useRef(1);
   // Per toast: its timers and the running animation, so that hiding or leaving stops both.
@@ -110,7 +111,7 @@ export function ToastComponent({ reff }: ToastComponentProps) {
       {toasts.map((t) => (
         <Animated.View
           key={t.id}
-          style={[styles.toast, { opacity: t.opacity }]}
+          style={[styles.toast, { maxWidth: screenWidth * 0.9, opacity: t.opacity }]}
           testID="toast.item"
           {...(t.tone === 'failure' ? { role: 'alert' as const } : null)}
         >
@@ -134,7 +135,6 @@ const styles = StyleSheet.create({
     elevation: 1000,
   },
   toast: {
-    maxWidth: screenWidth * 0.9,
     marginTop: 6,
     paddingHorizontal: 14,
     paddingVertical: 10,

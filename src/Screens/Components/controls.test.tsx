@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 import {
   CommonBtn,
   CommonLoaderBtn,
@@ -9,12 +9,11 @@ import {
 } from './Buttons';
 import { CommonInput } from './CommonInput';
 import { FastImageComponent, toContentFit } from './FastImageComponent';
-import { screenWidth } from './metrics';
 import { AllImages, Colors } from './theme';
 import { TouchableComponent } from './TouchableComponent';
 import { VectorIcon, iconGroupNames, resolveGlyphName } from './VectorIcon';
 
-const defaultWidth = screenWidth / 1.1;
+const defaultWidth = Dimensions.get('window').width / 1.1;
 
 describe('button default rules', () => {
   const buttons = [
@@ -55,7 +54,7 @@ describe('button default rules', () => {
 
   test.each([
     [<CommonBtn key="a" title="go" testID="b" />, Colors.maincolor],
-    [<CommonNonBtn key="b" title="go" testID="b" />, Colors.nonfocus],
+    [<CommonNonBtn key="b" title="go" testID="b" />, Colors.inactive],
     [<CommonLoaderBtn key="c" testID="b" />, Colors.maincolor],
   ])('fill %#', (el, backgroundColor) => {
     render(el);
@@ -143,7 +142,7 @@ describe('CommonInput', () => {
       expect(message).toHaveStyle({
         marginTop: messageTop,
         marginBottom: 15,
-        color: Colors.red,
+        color: Colors.redtext,
         fontSize: 13,
       });
       // 3 units below the field's bottom edge, whatever the space it replaces.

@@ -1,16 +1,18 @@
 // The interface kit: theme, metrics, controls, menus, the bottom sheet and the upload sheet.
-export { Colors, Fonts, AllImages } from './theme';
+export { Colors, Fonts, AllImages, textShadeOf } from './theme';
 export type { ColorName, FontName, ImageName } from './theme';
 export { useAppFonts } from './fonts';
 export {
-  screenWidth,
-  screenHeight,
+  COLUMN_MAX_WIDTH,
+  columnWidthOf,
+  useScreenSize,
   getStatusBarHeight,
   computeIosStatusBarHeight,
   hasNotchOrIsland,
   useHasNotchOrIsland,
   useHeaderTopPadding,
 } from './metrics';
+export type { ScreenSize } from './metrics';
 export { ListMainView, useListMainViewStyle } from './ListMainView';
 export type { ListMainViewProps } from './ListMainView';
 export { AppText } from './AppText';
@@ -30,6 +32,8 @@ export type { ToastComponentProps } from './ToastComponent';
 export { Header } from './Header';
 export type { HeaderProps } from './Header';
 export { CommonInput } from './CommonInput';
+export { FormView } from './FormView';
+export type { FormViewProps } from './FormView';
 export type { CommonInputProps } from './CommonInput';
 export {
   CommonBtn,

@@ -1,14 +1,16 @@
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Platform, StatusBar } from 'react-native';
+import { act } from 'react';
+import { Dimensions, Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from '../../platform/safeArea';
 import {
   computeIosStatusBarHeight,
   getStatusBarHeight,
   hasNotchOrIsland,
   headerTopPadding,
+  columnWidthOf,
   listMainViewMetrics,
-  screenHeight,
+  useScreenSize,
   useHasNotchOrIsland,
   useHeaderTopPadding,
 } from './metrics';
@@ -53,8 +55,6 @@ describe('iOS status-bar table', () => {
       // A later window size changes nothing.
       rn.Dimensions.get.mockReturnValue({ width: 375, height: 667, scale: 2, fontScale: 1 });
       expect(m.getStatusBarHeight()).toBe(59);
-      expect(m.screenWidth).toBe(393);
-      expect(m.screenHeight).toBe(852);
     });
   });
 
@@ -133,6 +133,8 @@ describe('header top padding', () => {
   });
 });
 
+const screenHeight = Dimensions.get('window').height;
+
 describe('main card', () => {
   test.each([
     ['android', true, screenHeight / 1.3, screenHeight / 3],
@@ -140,7 +142,7 @@ describe('main card', () => {
     ['ios', true, screenHeight - screenHeight / 4, screenHeight / 3.5],
     ['ios', false, screenHeight / 1.3, screenHeight / 3],
   ] as const)('%s, notch %s', (os, notch, height, shift) => {
-    expect(listMainViewMetrics(os, notch)).toEqual({ height, shift });
+    expect(listMainViewMetrics(os, notch, screenHeight)).toEqual({ height, shift });
   });
 
   test('the style moves the card up by the shift', () => {
@@ -153,5 +155,33 @@ describe('main card', () => {
       shadowOpacity: 0.2,
       elevation: 5,
     });
+  });
+});
+
+describe('live window size', () => {
+  test.each([
+    ['web', 412, 412],
+    ['web', 720, 720],
+    ['web', 1366, 720],
+    ['android', 1366, 1366],
+    ['ios', 1024, 1024],
+  ] as const)('%s window %i wide draws %i', (os, width, expected) => {
+    expect(columnWidthOf(width, os)).toBe(expected);
+  });
+
+  test('a resize or rotation reaches the screens', () => {
+    const { result } = renderHook(() => useScreenSize());
+    const first = Dimensions.get('window');
+    expect(result.current).toEqual({ screenWidth: first.width, screenHeight: first.height });
+    act(() => {
+      Dimensions.set({
+        window: { width: first.height, height: first.width, scale: 2, fontScale: 1 },
+      });
+    });
+    expect(result.current).toEqual({ screenWidth: first.height, screenHeight: first.width });
+    act(() => {
+      Dimensions.set({ window: { ...first } });
+    });
+    expect(result.current.screenWidth).toBe(first.width);
   });
 });

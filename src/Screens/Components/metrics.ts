@@ -1,11 +1,32 @@
-import { Dimensions, Platform, StatusBar } from 'react-native';
+import { useMemo } from 'react';
+import { Dimensions, Platform, StatusBar, useWindowDimensions } from 'react-native';
 import { device } from '../../platform/device';
 import { useSafeAreaTopInset } from '../../platform/safeArea';
 
-// Read once: layouts derive from the size the app started with, not from later rotations.
+// The status-bar table looks at the window the app started in; layouts follow the live size.
 const initialWindow = Dimensions.get('window');
-export const screenWidth: number = initialWindow.width;
-export const screenHeight: number = initialWindow.height;
+
+// In a wide browser window the app keeps a phone-like column in the middle.
+export const COLUMN_MAX_WIDTH = 720;
+
+export function columnWidthOf(windowWidth: number, os: string = Platform.OS): number {
+  return os === 'web' ? Math.min(windowWidth, COLUMN_MAX_WIDTH) : windowWidth;
+}
+
+export interface ScreenSize {
+  // The width the app draws in (the column on a wide browser window) and the window's height.
+  screenWidth: number;
+  screenHeight: number;
+}
+
+// The window as it is now: every resize and rotation draws the screens again.
+export function useScreenSize(): ScreenSize {
+  const { width, height } = useWindowDimensions();
+  return useMemo(
+    () => ({ screenWidth: columnWidthOf(width), screenHeight: height }),
+    [width, height],
+  );
+}
 
 // iPhone window sizes with a taller status bar (notch or Dynamic Island); first match wins.
 const IOS_STATUS_BAR_ROWS: readonly (readonly [
@@ -34,7 +55,7 @@ export function computeIosStatusBarHeight(
 
 const iosStatusBarHeight: number =
   Platform.OS === 'ios'
-    ? computeIosStatusBarHeight(screenWidth, screenHeight, device.isTablet())
+    ? computeIosStatusBarHeight(initialWindow.width, initialWindow.height, device.isTablet())
     : IOS_DEFAULT_STATUS_BAR;
 
 export function getStatusBarHeight(skipAndroid: boolean = false): number {
@@ -67,7 +88,11 @@ export interface ListMainViewMetrics {
   shift: number;
 }
 
-export function listMainViewMetrics(os: string, hasNotch: boolean): ListMainViewMetrics {
+export function listMainViewMetrics(
+  os: string,
+  hasNotch: boolean,
+  screenHeight: number,
+): ListMainViewMetrics {
   if (os === 'ios' && hasNotch) {
     return { height: screenHeight - screenHeight / 4, shift: screenHeight / 3.5 };
   }

@@ -1,7 +1,7 @@
 // The kit's theme: the colours and font faces (kept below the kit, in src/shared) and every
 // picture of the app. Controls and screens refer to these names, never to a value.
 
-export { Colors, Fonts } from '../../shared/theme';
+export { Colors, Fonts, textShadeOf } from '../../shared/theme';
 export type { ColorName, FontName } from '../../shared/theme';
 
 // Asset ids as the bundler hands them out (numbers on the phone, module records on the web).

@@ -7,7 +7,8 @@ import {
   CommonBtn,
   CommonInput,
   CommonLoaderBtn,
-  screenWidth,
+  FormView,
+  useScreenSize,
   type ToastRef,
 } from '../Components';
 import { SaveProfileRequest, UpdatePasswordRequest } from '../../state/actions';
@@ -20,7 +21,14 @@ import { useTouchedForm } from '../common/useTouchedForm';
 import { replaceRememberedLogin } from '../Profile/rememberedLogin';
 import { passwordSchema, type PasswordValues } from './schemas';
 
-export const FIELD_WIDTH = screenWidth / 1.3;
+export function useFieldWidth(): number {
+  return useScreenSize().screenWidth / 1.3;
+}
+
+// The width of the grey panel each form of the screen sits in.
+export function usePanelStyle() {
+  return { width: useScreenSize().screenWidth / 1.2 };
+}
 const EMPTY_PASSWORD: PasswordValues = { oldpassword: '', newpassword: '', confirmpassword: '' };
 
 type PasswordField = keyof PasswordValues;
@@ -86,52 +94,56 @@ export function usePasswordChange({ email, toastRef, showFailure, onChanged }: P
 export default function PasswordForm({ change }: { change: ReturnType<typeof usePasswordChange> }) {
   const { form, hidden, toggle, save } = change;
   const changepassloader = useSelector((s: RootState) => s.UpdateProfileReducer.changepassloader);
+  const fieldWidth = useFieldWidth();
+  const panel = usePanelStyle();
   return (
-    <View style={styles.panel}>
-      {PASSWORD_FIELDS.map((f) => {
-        const isHidden = hidden[f.name];
-        return (
-          <CommonInput
-            key={f.name}
-            testID={`edit_profile.${f.name}.input`}
-            value={form.values[f.name]}
-            onChangeText={(t) => form.change(f.name, t)}
-            onBlur={() => form.leave(f.name)}
-            placeholder={f.placeholder}
-            secureTextEntry={isHidden}
-            groupName="Fontisto"
-            iconname={isHidden ? 'locked' : 'unlocked'}
-            onIconPress={() => toggle(f.name)}
-            iconTestID={`edit_profile.${f.name}.eye`}
-            iconLabel={isHidden ? 'Show password' : 'Hide password'}
-            width={FIELD_WIDTH}
-            iconright={10}
-            error={form.errorOf(f.name)}
+    <View style={[styles.panel, panel]}>
+      <FormView onSubmit={save} testID="edit_profile.password.form">
+        {PASSWORD_FIELDS.map((f) => {
+          const isHidden = hidden[f.name];
+          return (
+            <CommonInput
+              key={f.name}
+              testID={`edit_profile.${f.name}.input`}
+              value={form.values[f.name]}
+              onChangeText={(t) => form.change(f.name, t)}
+              onBlur={() => form.leave(f.name)}
+              placeholder={f.placeholder}
+              secureTextEntry={isHidden}
+              autoComplete={f.name === 'oldpassword' ? 'current-password' : 'new-password'}
+              groupName="Fontisto"
+              iconname={isHidden ? 'locked' : 'unlocked'}
+              onIconPress={() => toggle(f.name)}
+              iconTestID={`edit_profile.${f.name}.eye`}
+              iconLabel={isHidden ? 'Show password' : 'Hide password'}
+              width={fieldWidth}
+              iconright={10}
+              error={form.errorOf(f.name)}
+            />
+          );
+        })}
+        {changepassloader ? (
+          <CommonLoaderBtn
+            width={fieldWidth}
+            mt={10}
+            position="center"
+            testID="edit_profile.password_save.button"
           />
-        );
-      })}
-      {changepassloader ? (
-        <CommonLoaderBtn
-          width={FIELD_WIDTH}
-          mt={10}
-          position="center"
-          testID="edit_profile.password_save.button"
-        />
-      ) : (
-        <CommonBtn
-          title="save"
-          width={FIELD_WIDTH}
-          mt={10}
-          onPress={save}
-          testID="edit_profile.password_save.button"
-        />
-      )}
+        ) : (
+          <CommonBtn
+            title="save"
+            width={fieldWidth}
+            mt={10}
+            onPress={save}
+            testID="edit_profile.password_save.button"
+          />
+        )}
+      </FormView>
     </View>
   );
 }
 
 export const panelStyle = {
-  width: screenWidth / 1.2,
   backgroundColor: Colors.lightgrey,
   borderRadius: 10,
   paddingVertical: 15,

@@ -13,7 +13,7 @@ import {
 } from '../Components';
 import type { RootState } from '../../state/store';
 import type { TouchedForm } from '../common/useTouchedForm';
-import { FIELD_WIDTH, panelStyle } from './PasswordForm';
+import { panelStyle, useFieldWidth, usePanelStyle } from './PasswordForm';
 import type { ProfileValues } from './schemas';
 
 interface Props {
@@ -27,8 +27,10 @@ interface Props {
 export default function ProfileDetailsForm(props: Props) {
   const { form, picture, uploadLabel, onChangePicture, onSave } = props;
   const updateloader = useSelector((s: RootState) => s.UpdateProfileReducer.updateloader);
+  const fieldWidth = useFieldWidth();
+  const panel = usePanelStyle();
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, panel]}>
       <View style={styles.picFrame}>
         <FastImageComponent
           source={picture}
@@ -55,7 +57,7 @@ export default function ProfileDetailsForm(props: Props) {
         placeholder="User Name"
         groupName="FontAwesome"
         iconname="user"
-        width={FIELD_WIDTH}
+        width={fieldWidth}
         iconright={10}
         error={form.errorOf('username')}
       />
@@ -66,7 +68,7 @@ export default function ProfileDetailsForm(props: Props) {
         groupName="FontAwesome"
         iconname="building"
         editable={false}
-        width={FIELD_WIDTH}
+        width={fieldWidth}
         iconright={10}
       />
       <CommonInput
@@ -77,7 +79,7 @@ export default function ProfileDetailsForm(props: Props) {
         iconname="email"
         keyboardType="email-address"
         editable={false}
-        width={FIELD_WIDTH}
+        width={fieldWidth}
         iconright={10}
       />
       <CommonInput
@@ -89,12 +91,12 @@ export default function ProfileDetailsForm(props: Props) {
         keyboardType="number-pad"
         maxLength={10}
         editable={false}
-        width={FIELD_WIDTH}
+        width={fieldWidth}
         iconright={10}
       />
       {updateloader ? (
         <CommonLoaderBtn
-          width={FIELD_WIDTH}
+          width={fieldWidth}
           mt={10}
           position="center"
           label={uploadLabel}
@@ -103,7 +105,7 @@ export default function ProfileDetailsForm(props: Props) {
       ) : (
         <CommonBtn
           title="save"
-          width={FIELD_WIDTH}
+          width={fieldWidth}
           mt={10}
           onPress={onSave}
           testID="edit_profile.save.button"

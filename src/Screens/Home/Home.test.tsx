@@ -5,7 +5,6 @@ import * as A from '../../state/actions';
 import { FilterOption } from '../Components';
 import { persistentStore } from '../../platform/persistentStore';
 import { clearOrderData, saveOrderData, storage } from '../../orders';
-import { outbox } from '../../orders/sender';
 import { noteActiveOrderChange } from '../../location/activeOrder';
 import { ANSWER, NetInfo, answerList, prepareHome, rowIds, settle, showHome } from './homeTestKit';
 
@@ -64,7 +63,7 @@ describe('loading and showing the list', () => {
     expect(screen.getByTestId('order_list.empty')).toBeTruthy();
   });
 
-  test('a row with unsent completion work carries the "Saved on phone" mark', async () => {
+  test('a row with a draft never sent says "Draft — not sent"', async () => {
     saveOrderData(13, {
       description: 'half done',
       product_equipment_detail: [],
@@ -80,10 +79,8 @@ describe('loading and showing the list', () => {
     try {
       const { driven } = await showHome();
       await answerList(driven);
-      expect(screen.getByTestId('order_list.row.13.saved_on_phone')).toHaveTextContent(
-        /Saved on phone/,
-      );
-      expect(screen.queryByTestId('order_list.row.12.saved_on_phone')).toBeNull();
+      expect(screen.getByTestId('order_list.row.13.draft')).toHaveTextContent(/Draft — not sent$/);
+      expect(screen.queryByTestId('order_list.row.12.draft')).toBeNull();
     } finally {
       clearOrderData(13);
       clearOrderData(12);
@@ -173,18 +170,37 @@ describe('offline, kept work and the active order', () => {
       signature: null,
       user_id: '8',
     });
-    expect(outbox.claim(15)).toBe(true);
-    try {
-      const { driven } = await showHome();
-      await answerList(driven);
-      expect(screen.getByTestId('order_list.row.15.sending')).toHaveTextContent('Sending…');
-      expect(screen.getByTestId('order_list.row.12.send_error')).toHaveTextContent(
-        'This order is no longer assigned to you.',
-      );
-      expect(screen.queryByTestId('order_list.row.13.saved_on_phone')).toBeNull();
-    } finally {
-      outbox.release(15);
-    }
+    // another tab is sending it
+    saveOrderData(15, {
+      description: 'on its way',
+      product_equipment_detail: [],
+      image: null,
+      signature: null,
+      user_id: '7',
+      send_state: 'sending',
+    });
+    saveOrderData(16, {
+      description: 'sent offline',
+      product_equipment_detail: [],
+      image: null,
+      signature: null,
+      user_id: '7',
+      send_state: 'waiting',
+    });
+    const { driven } = await showHome();
+    await answerList(driven);
+    expect(screen.getByTestId('order_list.row.15.sending')).toHaveTextContent('Sending…');
+    expect(screen.getByTestId('order_list.row.16.waiting')).toHaveTextContent(
+      'Waiting for network',
+    );
+    expect(screen.getByTestId('order_list.row.12.refused')).toHaveTextContent(
+      'Not sent: This order is no longer assigned to you.',
+    );
+    expect(screen.getByTestId('order_list.notice.12')).toHaveTextContent(
+      /^Order 12 was not sent: This order is no longer assigned to you\./,
+    );
+    expect(screen.queryByTestId('order_list.row.13.draft')).toBeNull();
+    expect(screen.queryByTestId('order_list.notice.13')).toBeNull();
   });
 });
 

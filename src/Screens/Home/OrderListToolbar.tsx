@@ -8,6 +8,7 @@ import {
   RefreshButton,
   TouchableComponent,
   VectorIcon,
+  textShadeOf,
   type FilterOptionEntry,
 } from '../Components';
 
@@ -78,7 +79,7 @@ export function OrderListToolbar({
             testID="order_list.filter.button"
           >
             <AppText
-              style={[styles.pillText, { color: filter.color }]}
+              style={[styles.pillText, { color: textShadeOf(filter.color) }]}
               testID="order_list.filter.label"
             >
               {filter.name}

@@ -9,8 +9,8 @@ import {
   VectorIcon,
   phoneLabel,
 } from '../Components';
-import { getOrderData, hasUnsentWork } from '../../orders';
 import { outbox } from '../../orders/sender';
+import { STATE_TEXT, type SendState } from '../../orders/sendState';
 import { pickupTexts, rowBorderColor, type OrderSummary } from './orderList';
 
 export interface OrderRowProps {
@@ -31,23 +31,30 @@ function Line({ label, value, testID }: { label: string; value: string; testID: 
   );
 }
 
-// One order of the list (renderList). The "Saved on phone" mark shows completion work kept on
-// the phone that the server has not received yet; "Sending…" while a kept completion goes out
-// by itself, and the server's message when it refused one.
+// One order of the list (renderList). Completion work kept on the phone shows where it stands:
+// a draft, waiting for the network, sending, or not sent with the server's reason.
 export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderRowProps) {
   const id = item.key;
   const { date, time } = pickupTexts(item.pickup);
   // read again whenever the outbox moves
   useSyncExternalStore(outbox.subscribe, outbox.version);
-  const record = id !== '' && userId ? getOrderData(id, userId) : null;
-  const sending = id !== '' && outbox.isSending(id);
-  const refused = !sending && typeof record?.send_error === 'string' ? record.send_error : '';
-  const unsent = !sending && refused === '' && hasUnsentWork(record);
+  const stored: SendState | null = id !== '' && userId ? outbox.stateOf(id, userId) : null;
+  const state: SendState | null = id !== '' && outbox.isSending(id) ? 'sending' : stored;
+  const reason =
+    state === 'refused'
+      ? (outbox.refusals(userId ?? '').find((r) => r.id === id)?.message ?? '')
+      : '';
+  const stateText =
+    state === null
+      ? ''
+      : state === 'refused'
+        ? `${STATE_TEXT.refused}: ${reason}`
+        : STATE_TEXT[state];
   const t = `order_list.row.${id}`;
   const issue = item.issue;
   // The group shows only as the border's colour and the star: the name says both first.
   const group = [item.status, issue ? 'issue raised' : ''].filter((p) => p !== '');
-  const name = [...group, item.customer, item.location, date, time, unsent ? 'saved on phone' : '']
+  const name = [...group, item.customer, item.location, date, time, stateText]
     .filter((part) => part !== '')
     .join(', ');
   return (
@@ -64,21 +71,23 @@ export const OrderRow = memo(function OrderRow({ item, onPress, userId }: OrderR
         <Line label="Location:" value={item.location} testID={`${t}.location`} />
         <Line label="Date:" value={date} testID={`${t}.date`} />
         <Line label="Time:" value={time} testID={`${t}.time`} />
-        {unsent ? (
-          <View style={styles.mark} testID={`${t}.saved_on_phone`}>
-            <VectorIcon groupName="MaterialIcons" name="save" size={13} color={Colors.maincolor} />
-            <AppText style={styles.markText}>Saved on phone</AppText>
+        {state !== null ? (
+          <View
+            style={[styles.mark, state === 'refused' && styles.refusedMark]}
+            testID={`${t}.${state}`}
+          >
+            {state === 'draft' ? (
+              <VectorIcon
+                groupName="MaterialIcons"
+                name="edit"
+                size={13}
+                color={Colors.maincolor}
+              />
+            ) : null}
+            <AppText style={state === 'refused' ? styles.refused : styles.markText}>
+              {stateText}
+            </AppText>
           </View>
-        ) : null}
-        {sending ? (
-          <View style={styles.mark} testID={`${t}.sending`}>
-            <AppText style={styles.markText}>Sending…</AppText>
-          </View>
-        ) : null}
-        {refused !== '' ? (
-          <AppText style={styles.refused} testID={`${t}.send_error`}>
-            {refused}
-          </AppText>
         ) : null}
       </View>
       <VectorIcon groupName="AntDesign" name="right" size={18} color={Colors.greytext} />
@@ -119,6 +128,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: Colors.lightgrey,
   },
-  refused: { marginTop: 4, fontFamily: Fonts.Medium, fontSize: 12, color: Colors.red },
+  refusedMark: { backgroundColor: Colors.white, paddingHorizontal: 0 },
+  refused: { fontFamily: Fonts.Medium, fontSize: 12, color: Colors.redtext },
   markText: { marginLeft: 4, fontFamily: Fonts.Medium, fontSize: 11, color: Colors.maincolor },
 });

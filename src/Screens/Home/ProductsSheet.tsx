@@ -10,8 +10,7 @@ import {
   Fonts,
   LoaderComponent,
   TouchableComponent,
-  screenHeight,
-  screenWidth,
+  useScreenSize,
   useSheetTitleRef,
   type ToastRef,
 } from '../Components';
@@ -29,7 +28,7 @@ export interface ProductsSheetProps {
   onSave: () => void;
 }
 
-export const SHEET_HEIGHT = Math.round((screenHeight * 2) / 3);
+export const sheetHeightOf = (screenHeight: number) => Math.round((screenHeight * 2) / 3);
 
 const keyOf = (p: DailyProduct, i: number) => `${p.key}#${i}`;
 
@@ -54,6 +53,7 @@ export function ProductsSheet({
   onSave,
 }: ProductsSheetProps) {
   const anySelected = products.some((p) => p.selected);
+  const { screenWidth, screenHeight } = useScreenSize();
   let body;
   if (loading) {
     body = <LoaderComponent testID="products.loader" />;
@@ -88,7 +88,7 @@ export function ProductsSheet({
               </TouchableComponent>
               {item.selected ? (
                 <TextInput
-                  style={styles.input}
+                  style={[styles.input, { width: screenWidth / 1.3 }]}
                   placeholder="Quantity"
                   placeholderTextColor={Colors.textcolor}
                   keyboardType="numeric"
@@ -115,7 +115,7 @@ export function ProductsSheet({
     <BottomSheet
       visible={visible}
       onClose={onClose}
-      height={SHEET_HEIGHT}
+      height={sheetHeightOf(screenHeight)}
       title="Daily Products"
       toastRef={toastRef}
       testID="products.sheet"
@@ -154,7 +154,6 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.Regular,
     fontSize: 14,
     color: Colors.black,
-    width: screenWidth / 1.3,
   },
   empty: {
     fontFamily: Fonts.Medium,

@@ -19,6 +19,7 @@ import CompleteProfilePrompt from '../common/CompleteProfilePrompt';
 import { OrderListToolbar } from './OrderListToolbar';
 import { OrderRow } from './OrderRow';
 import { ProductsSheet } from './ProductsSheet';
+import { RefusalNotices } from './RefusalNotices';
 import type { OrderSummary } from './orderList';
 import { useDailyProducts } from './useDailyProducts';
 import { useLocationGate } from './useLocationGate';
@@ -28,6 +29,7 @@ export { LOAD_DELAY_MS } from './useOrderList';
 export { PRODUCT_PROMPT, SHEET_CLOSE_DELAY_MS } from './useDailyProducts';
 export { SETTINGS_MESSAGE, SETTINGS_TITLE } from './useLocationGate';
 export const NO_ORDERS = 'No Orders Availbale...';
+export const OFFLINE_NO_ORDERS = 'No orders of this status are kept on this phone.';
 
 type HomeNavigation = NativeStackNavigationProp<HomeStackParamList, 'HomeMain'>;
 
@@ -96,9 +98,10 @@ export default function Home() {
               />
               {list.keptAt !== null ? (
                 <AppText style={styles.offline} testID="order_list.offline">
-                  {offlineLine(list.keptAt)}
+                  {list.keptAt > 0 ? offlineLine(list.keptAt) : 'Offline'}
                 </AppText>
               ) : null}
+              <RefusalNotices userId={userId} />
               <FlatList
                 style={styles.list}
                 data={list.orders}
@@ -110,7 +113,7 @@ export default function Home() {
                 testID="order_list.list"
                 ListEmptyComponent={
                   <AppText style={styles.empty} testID="order_list.empty">
-                    {NO_ORDERS}
+                    {list.keptAt !== null ? OFFLINE_NO_ORDERS : NO_ORDERS}
                   </AppText>
                 }
                 refreshControl={pullToRefresh(list.refreshing, list.refresh)}

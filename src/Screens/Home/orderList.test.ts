@@ -198,6 +198,33 @@ describe('decoding where the answers arrive', () => {
       }),
   );
 
+  test.each<[string, unknown[], string[], string[]]>([
+    [
+      'an id sent twice keeps its last item, in that place',
+      [
+        { ID: 1, Status: 'New', Customer_name: 'first' },
+        { ID: 2, Status: 'New' },
+        { ID: 1, Status: 'Completed', Customer_name: 'last' },
+      ],
+      ['2', '1'],
+      ['', 'last'],
+    ],
+    [
+      'the number 5 and the text "5" are one order',
+      [
+        { ID: 5, Status: 'New' },
+        { ID: '5', Status: 'Paused' },
+      ],
+      ['5'],
+      [''],
+    ],
+    ['items without an id all stay', [{ Status: 'New' }, { Status: 'New' }], ['', ''], ['', '']],
+  ])('one row per order: %s', (_name, list, keys, customers) => {
+    const rows = decodeOrderList({ orders_list: list }).orders;
+    expect(rows.map((r) => r.key)).toEqual(keys);
+    expect(rows.map((r) => r.customer)).toEqual(customers);
+  });
+
   test('products: records only; an unreadable quantity counts as unfilled; ids kept as sent', () => {
     expect(
       decodeProducts([

@@ -187,10 +187,24 @@ export interface OrderListAnswer {
   activeJob: unknown;
 }
 
+// One row per order id: an id sent twice keeps its last item, in that item's place.
+export function lastPerId(list: unknown): unknown[] {
+  if (!Array.isArray(list)) return [];
+  const last = new Map<string, number>();
+  list.forEach((item, i) => {
+    const id = isRecord(item) ? textOf(item.ID) : '';
+    if (id !== '') last.set(id, i);
+  });
+  return list.filter((item, i) => {
+    const id = isRecord(item) ? textOf(item.ID) : '';
+    return id === '' || last.get(id) === i;
+  });
+}
+
 export function decodeOrderList(data: unknown): OrderListAnswer {
   const d = isRecord(data) ? data : {};
   return {
-    orders: groupOrders(d.orders_list).map(decodeOrderItem),
+    orders: groupOrders(lastPerId(d.orders_list)).map(decodeOrderItem),
     totalQuantity: totalQuantityOf(d),
     profileImage: typeof d.profile_image_url === 'string' ? d.profile_image_url : '',
     activeJob: activeJobOf(d),

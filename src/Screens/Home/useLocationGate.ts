@@ -33,37 +33,54 @@ export interface LocationGateSteps<T> {
 }
 
 // Before an order opens: location services on, then the permissions the tracking needs. A
-// refusal shows the settings alert; where the platform says so, its settings open directly.
+// refusal shows the settings alert (in the browser: how to allow the site, and "Try again",
+// which asks again for the same order); where the platform says so, its settings open directly.
 export function useLocationGate<T>({ onServicesOn, onPass }: LocationGateSteps<T>) {
   // One gate at a time: a second tap while a system prompt is up is ignored.
   const busy = useRef(false);
   return useCallback(
-    async (item: T) => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        const on = await withTimeout(
-          locationPermission.ensureServicesOn(),
-          GATE_WAIT_MS,
-          'location services check',
-        );
-        if (!on) return;
-        onServicesOn();
-        const result = await withTimeout(
-          locationPermission.checkPermissions(),
-          GATE_WAIT_MS,
-          'location permission check',
-        );
-        if (result === 'granted') onPass(item);
-        else if (result === 'refused') showLocationSettingsAlert();
-        else openSettings();
-      } catch (e) {
-        logger.warn('Location check failed', e);
-        if (e instanceof WaitTimedOut) showLocationSettingsAlert();
-      } finally {
-        busy.current = false;
-      }
+    (first: T) => {
+      const gate = async (item: T): Promise<void> => {
+        if (busy.current) return;
+        busy.current = true;
+        const retry = () => void gate(item);
+        try {
+          const on = await withTimeout(
+            locationPermission.ensureServicesOn(),
+            GATE_WAIT_MS,
+            'location services check',
+          );
+          if (!on) return;
+          onServicesOn();
+          const result = await withTimeout(
+            locationPermission.checkPermissions(),
+            GATE_WAIT_MS,
+            'location permission check',
+          );
+          if (result === 'granted') onPass(item);
+          else if (result === 'refused') refused(retry);
+          else openSettings();
+        } catch (e) {
+          logger.warn('Location check failed', e);
+          if (e instanceof WaitTimedOut) refused(retry);
+        } finally {
+          busy.current = false;
+        }
+      };
+      return gate(first);
     },
     [onServicesOn, onPass],
   );
+}
+
+function refused(retry: () => void): void {
+  const advice = locationPermission.refusedAdvice;
+  if (!advice) {
+    showLocationSettingsAlert();
+    return;
+  }
+  dialog.alert(advice.title, advice.message, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: advice.retryText, onPress: retry },
+  ]);
 }

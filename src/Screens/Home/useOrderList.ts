@@ -47,7 +47,8 @@ export function useOrderList() {
   const [filter, setFilter] = useState<FilterOptionEntry>(ALL_FILTER);
   // The driver whose records and kept copies the screen shows.
   const [userId, setUserId] = useState('');
-  // When the list shown is a kept copy (offline or a failed load): the copy's time.
+  // When the list shown is a kept copy (offline or a failed load): the copy's time; 0 when
+  // nothing is kept for this filter.
   const [keptAt, setKeptAt] = useState<number | null>(null);
   const cardToast = useRef<ToastRef>(null);
   // Read by requests already under way, which outlive the render that started them.
@@ -62,14 +63,21 @@ export function useOrderList() {
     setTotalQuantity(answer.totalQuantity);
   }, []);
 
-  // Offline, or the load failed: the list as last loaded for this filter, when there is one.
+  // Offline, or the load failed: the list as last loaded for this filter; else the kept "All"
+  // list cut to this filter; else nothing, said as offline.
   const showKeptList = useCallback(
     async (typee: string) => {
-      if (!userIdRef.current) return;
-      const kept = await keptOrderList(userIdRef.current, typee);
-      if (!kept) return;
-      show(decodeOrderList(kept.data));
-      setKeptAt(kept.at);
+      const kept = userIdRef.current ? await keptOrderList(userIdRef.current, typee) : null;
+      if (kept) {
+        show(decodeOrderList(kept.data));
+        setKeptAt(kept.at);
+        return;
+      }
+      const all =
+        userIdRef.current && typee !== '' ? await keptOrderList(userIdRef.current, '') : null;
+      const answer = decodeOrderList(all?.data);
+      show({ ...answer, orders: answer.orders.filter((o) => o.status === typee) });
+      setKeptAt(all ? all.at : 0);
     },
     [show],
   );
@@ -146,13 +154,13 @@ export function useOrderList() {
     });
   }, [loadList]);
 
-  // Back online while a kept copy is shown: load the list afresh.
+  // Back online: load the list afresh, whatever it showed.
   const wasOnline = useRef(online);
   useEffect(() => {
     const back = online && !wasOnline.current;
     wasOnline.current = online;
-    if (back && keptAt !== null) loadList().catch(notLoaded);
-  }, [online, keptAt, loadList]);
+    if (back) loadList().catch(notLoaded);
+  }, [online, loadList]);
 
   // The screen's own connection lives as long as the screen.
   useEffect(() => {

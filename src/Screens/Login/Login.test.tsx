@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import Login from './index';
+import Login, { SESSION_ENDED_TEXT } from './index';
+import { endSession } from '../../app/session';
 import { makeDrivenStore, renderScreen, type DrivenStore } from '../common/screenHarness';
 import {
   ON_LOGOUT_REQUEST,
@@ -66,6 +67,23 @@ describe('names for the screen reader', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(password().props.secureTextEntry).toBe(true);
     expect(screen.getByRole('checkbox', { name: 'Remember me' })).toBe(checkbox());
+  });
+});
+
+describe('after a session the server ended', () => {
+  test('the next Login says so once, under its title; a later Login does not', async () => {
+    endSession('expired');
+    const first = await showLogin();
+    expect(screen.getByTestId('auth.notice')).toHaveTextContent(SESSION_ENDED_TEXT);
+    first.unmount();
+    await showLogin();
+    expect(screen.queryByTestId('auth.notice')).toBeNull();
+  });
+
+  test("a sign-out of the driver's own says nothing", async () => {
+    endSession('logout');
+    await showLogin();
+    expect(screen.queryByTestId('auth.notice')).toBeNull();
   });
 });
 

@@ -8,9 +8,9 @@ import {
   AppText,
   CommonInput,
   FastImageComponent,
+  FormView,
   ToastComponent,
-  screenHeight,
-  screenWidth,
+  useScreenSize,
   type ToastRef,
 } from '../Components';
 import type { RootState } from '../../state/store';
@@ -23,16 +23,27 @@ import type { RootStackParamList } from '../../app/navigationTypes';
 import { loginSchema, type LoginValues } from '../common/validation';
 import { useTouchedForm } from '../common/useTouchedForm';
 import { goTo } from '../common/navigation';
-import { AuthHeading, AuthScreen, AuthSubmit, FIELD_WIDTH, authStyles } from '../common/AuthScreen';
+import {
+  AuthHeading,
+  AuthScreen,
+  AuthSubmit,
+  authStyles,
+  useFieldWidth,
+} from '../common/AuthScreen';
 import OfflineBanner from '../common/OfflineBanner';
 import RememberMe from './RememberMe';
 import { KEYCHAIN_ERROR, pushTokenNow, useSignIn } from './useSignIn';
+import { takeExpiredNotice } from '../../app/session';
+
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 
 export { PUSH_TOKEN_WAIT_MS } from './useSignIn';
 
 const EMPTY: LoginValues = { email: '', password: '' };
 
 export default function Login() {
+  const fieldWidth = useFieldWidth();
+  const { screenWidth, screenHeight } = useScreenSize();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Login'>>();
   const loading = useSelector((s: RootState) => s.LoginReducer.loading);
   const toastRef = useRef<ToastRef>(null);
@@ -48,6 +59,8 @@ export default function Login() {
     setRemember(value);
   }, []);
 
+  // Read once when the screen is made: a later visit to Login does not repeat it.
+  const [expired] = useState(takeExpiredNotice);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [keyboardUp, setKeyboardUp] = useState(false);
   const [deviceId, setDeviceId] = useState('');
@@ -125,7 +138,7 @@ export default function Login() {
             <View testID="login.bottom.image" style={styles.bottom} pointerEvents="none">
               <FastImageComponent
                 source={AllImages.loginbottom}
-                style={styles.bottomImage}
+                style={{ width: screenWidth, height: screenHeight / 5 }}
                 resizeMode="contain"
               />
             </View>
@@ -135,58 +148,65 @@ export default function Login() {
         </>
       }
     >
-      <AuthHeading title="Login" />
-      <CommonInput
-        testID="login.email.input"
-        value={form.values.email}
-        onChangeText={(t: string) => form.change('email', t)}
-        onBlur={() => form.leave('email')}
-        placeholder="Enter email address"
-        keyboardType="email-address"
-        groupName="MaterialCommunityIcons"
-        iconname="email"
-        width={FIELD_WIDTH}
-        error={form.errorOf('email')}
-      />
-      <CommonInput
-        testID="login.password.input"
-        iconTestID="login.password.toggle"
-        value={form.values.password}
-        onChangeText={(t: string) => form.change('password', t)}
-        onBlur={() => form.leave('password')}
-        placeholder="Enter Password"
-        secureTextEntry={passwordHidden}
-        groupName="Fontisto"
-        iconname={passwordHidden ? 'locked' : 'unlocked'}
-        onIconPress={() => setPasswordHidden((h) => !h)}
-        iconLabel={passwordHidden ? 'Show password' : 'Hide password'}
-        width={FIELD_WIDTH}
-        error={form.errorOf('password')}
-      />
-      <View style={styles.row}>
-        <RememberMe checked={remember} onToggle={() => setRememberFlag(!rememberRef.current)} />
-        <AppText
-          testID="login.forgot.link"
-          accessibilityRole="link"
-          style={authStyles.link}
-          onPress={() => goTo(navigation, 'Forgot')}
-        >
-          Forgot Password?
-        </AppText>
-      </View>
-      <AuthSubmit loading={loading} testID="login.submit.button" title="Login" onPress={onLogin} />
+      <AuthHeading title="Login" notice={expired ? SESSION_ENDED_TEXT : undefined} />
+      <FormView onSubmit={onLogin} testID="login.form">
+        <CommonInput
+          testID="login.email.input"
+          value={form.values.email}
+          onChangeText={(t: string) => form.change('email', t)}
+          onBlur={() => form.leave('email')}
+          placeholder="Enter email address"
+          keyboardType="email-address"
+          autoComplete="username"
+          groupName="MaterialCommunityIcons"
+          iconname="email"
+          width={fieldWidth}
+          error={form.errorOf('email')}
+        />
+        <CommonInput
+          testID="login.password.input"
+          iconTestID="login.password.toggle"
+          value={form.values.password}
+          onChangeText={(t: string) => form.change('password', t)}
+          onBlur={() => form.leave('password')}
+          placeholder="Enter Password"
+          secureTextEntry={passwordHidden}
+          autoComplete="current-password"
+          groupName="Fontisto"
+          iconname={passwordHidden ? 'locked' : 'unlocked'}
+          onIconPress={() => setPasswordHidden((h) => !h)}
+          iconLabel={passwordHidden ? 'Show password' : 'Hide password'}
+          width={fieldWidth}
+          error={form.errorOf('password')}
+        />
+        <View style={[styles.row, { width: fieldWidth }]}>
+          <RememberMe checked={remember} onToggle={() => setRememberFlag(!rememberRef.current)} />
+          <AppText
+            testID="login.forgot.link"
+            accessibilityRole="link"
+            style={authStyles.link}
+            onPress={() => goTo(navigation, 'Forgot')}
+          >
+            Forgot Password?
+          </AppText>
+        </View>
+        <AuthSubmit
+          loading={loading}
+          testID="login.submit.button"
+          title="Login"
+          onPress={onLogin}
+        />
+      </FormView>
     </AuthScreen>
   );
 }
 
 const styles = StyleSheet.create({
   row: {
-    width: FIELD_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: 5,
   },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  bottomImage: { width: screenWidth, height: screenHeight / 5 },
 });

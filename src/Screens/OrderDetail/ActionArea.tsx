@@ -105,7 +105,7 @@ export function ActionArea({ area, serverActions, ...on }: ActionAreaProps) {
 
 const styles = StyleSheet.create({
   note: { textAlign: 'center', color: Colors.maincolor, fontFamily: Fonts.Semibold, fontSize: 15 },
-  red: { color: Colors.red },
+  red: { color: Colors.redtext },
   inactive: { alignItems: 'flex-end' },
   activeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   directions: {

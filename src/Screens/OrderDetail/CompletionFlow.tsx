@@ -3,7 +3,7 @@
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useSelector } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import {
   AppText,
   BottomSheet,
@@ -11,13 +11,11 @@ import {
   CommonNonBtn,
   Fonts,
   SmallCommonBtn,
-  screenWidth,
+  useScreenSize,
   useNetworkStatus,
   type ToastRef,
 } from '../Components';
-import { OnCompleteOrderRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
-import { useRequest } from '../../api/request';
 import { completionParts } from '../../orders';
 import type { Order, ProductEntry } from '../../orders/decode';
 import { outbox } from '../../orders/sender';
@@ -33,7 +31,7 @@ import type { useCompletionSheet } from './useCompletionSheet';
 import type { OrderWork } from './useOrderWork';
 import { usePickers } from './usePickers';
 import { useTimers } from './useTimers';
-import { canGoNext } from './logic';
+import { firstIncomplete } from './logic';
 
 export { HANDOFF_MS, AFTER_ADD_EQUIPMENTS_MS } from './usePickers';
 export const COMPLETION_SHEET_HEIGHT = 700;
@@ -58,8 +56,9 @@ export function CompletionFlow(p: CompletionFlowProps) {
   const { orderId, online, work, sheet, cardToast } = p;
   const navigation = useNavigation();
   const networkUp = useNetworkStatus();
-  const { uploadWithToken } = useRequest();
+  const dispatch = useDispatch();
   const later = useTimers();
+  const { screenWidth } = useScreenSize();
   const completeloader = useSelector((s: RootState) => s.OrderDetailReducer.completeloader);
   const upload = useUploadProgress();
   const toastRef = useRef<ToastRef>(null);
@@ -92,11 +91,8 @@ export function CompletionFlow(p: CompletionFlowProps) {
     [openEquipments, removeEquipment, removeProduct, updateQty],
   );
 
-  // Without network nothing is posted: the record keeps the work and goes out by itself later.
-  const savedOffline = () => {
-    work.markPending();
-    // kept after a failed load while the phone has network: the server may answer by now
-    if (networkUp) void outbox.flush();
+  // Kept on the phone, to go out by itself: sent without network, or sent with no answer.
+  const savedLocally = () => {
     LocationService.stopTrackingLocation();
     dialog.alert('Data Saved Locally', '', [{ text: 'ok', onPress: () => navigation.goBack() }]);
   };
@@ -104,37 +100,38 @@ export function CompletionFlow(p: CompletionFlowProps) {
   const send = async () => {
     if (sending || completeloader) return;
     if (!online) {
-      savedOffline();
-      return;
-    }
-    // A kept completion of this order going out by itself is not sent a second time.
-    if (!outbox.claim(orderId)) {
-      toastRef.current?.show(SENDING_TEXT);
+      outbox.keep(orderId, work.driver());
+      // kept after a failed load while the phone has network: the server may answer by now
+      if (networkUp) void outbox.flush();
+      savedLocally();
       return;
     }
     setSending(true);
     upload.start();
-    const result = await uploadWithToken(
-      OnCompleteOrderRequest,
-      upload.onProgress,
-      completionParts(orderId, work),
-      undefined,
-      undefined,
-      'comp',
-    );
-    outbox.release(orderId);
+    const result = await outbox.sendNow(orderId, completionParts(orderId, work), {
+      dispatch,
+      onProgress: upload.onProgress,
+    });
     setSending(false);
-    if (result.ok) {
+    if (result.kind === 'delivered') {
       p.onCompleted(result.args);
+      return;
+    }
+    if (result.kind === 'kept') {
+      savedLocally();
       return;
     }
     cardToast.current?.hideAll();
     toastRef.current?.hideAll();
-    toastRef.current?.show(result.message, 'failure');
+    // A kept completion of this order going out by itself is not sent a second time.
+    if (result.kind === 'busy') toastRef.current?.show(SENDING_TEXT);
+    else toastRef.current?.show(result.message, 'failure');
   };
 
   const title = sheet.step === 1 ? 'Order completion form' : 'Add Equipments';
   const smallWidth = (screenWidth * 2) / 3;
+  // While "Next" is inactive, the product it waits for says why.
+  const waiting = firstIncomplete(work.products);
 
   return (
     <>
@@ -173,6 +170,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
                   product={product}
                   productIndex={i}
                   handlers={handlers}
+                  missing={waiting?.index === i ? waiting.text : undefined}
                 />
               ))}
               {work.products.length === 0 ? (
@@ -185,7 +183,7 @@ export function CompletionFlow(p: CompletionFlowProps) {
                 onPress={pickers.openProducts}
                 testID="completion.add_more"
               />
-              {canGoNext(work.products) ? (
+              {waiting === null ? (
                 <CommonBtn
                   title="Next"
                   onPress={() => sheet.setStep(1)}

@@ -17,6 +17,7 @@ import { canSend } from './logic';
 import { PHOTO_AGAIN_TEXT } from '../../orders/outbox';
 
 export const SIGNATURE_HEIGHT = 150;
+export const SIGN_HERE_TEXT = 'Customer signs here';
 
 export interface CompletionFormProps {
   order: Order;
@@ -79,7 +80,12 @@ export function CompletionForm(p: CompletionFormProps) {
           style={[sheetStyles.required, styles.signLabel]}
           testID="completion.signature.label"
         >
-          {p.order.signature_toggle ? '* Customer signature is required!' : '* Customer Signature!'}
+          {/* The reminder goes once the pad holds a signature. */}
+          {!p.order.signature_toggle
+            ? '* Customer Signature!'
+            : p.signature === ''
+              ? '* Customer signature is required!'
+              : ''}
         </AppText>
         {p.signature !== '' ? (
           <AppText
@@ -112,6 +118,13 @@ export function CompletionForm(p: CompletionFormProps) {
             testID="completion.signature.pad"
           />
         )}
+        {p.signature === '' ? (
+          <View style={styles.hint} pointerEvents="none">
+            <AppText style={styles.hintText} testID="completion.signature.hint">
+              {SIGN_HERE_TEXT}
+            </AppText>
+          </View>
+        ) : null}
       </View>
       {p.sending ? (
         <CommonLoaderBtn label={p.sendingLabel} testID="completion.send.loader" />
@@ -142,4 +155,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   signImage: { width: '100%', height: '100%' },
+  hint: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    borderTopWidth: 1,
+    borderTopColor: Colors.bordercolor,
+    paddingTop: 4,
+  },
+  hintText: { fontFamily: Fonts.Regular, fontSize: 13, color: Colors.greytext },
 });

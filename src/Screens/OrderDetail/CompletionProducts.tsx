@@ -64,10 +64,13 @@ export const ProductBlock = memo(function ProductBlock({
   product,
   productIndex,
   handlers,
+  missing,
 }: {
   product: ProductEntry;
   productIndex: number;
   handlers: ProductRowHandlers;
+  // What this product still needs before "Next" can be pressed.
+  missing?: string;
 }) {
   const id = `completion.product.${productIndex}`;
   const equipments = Array.isArray(product.equipments) ? product.equipments : [];
@@ -94,15 +97,22 @@ export const ProductBlock = memo(function ProductBlock({
           handlers={handlers}
         />
       ))}
-      <TouchableComponent
-        onPress={() => handlers.onAddEquipment(productIndex)}
-        accessibilityRole="button"
-        accessibilityLabel="Add equipment"
-        testID={`${id}.add_equipment`}
-        style={styles.plus}
-      >
-        <VectorIcon groupName="AntDesign" name="pluscircle" size={24} color={Colors.maincolor} />
-      </TouchableComponent>
+      <View style={styles.addRow}>
+        <TouchableComponent
+          onPress={() => handlers.onAddEquipment(productIndex)}
+          accessibilityRole="button"
+          accessibilityLabel="Add equipment"
+          testID={`${id}.add_equipment`}
+          style={styles.plus}
+        >
+          <VectorIcon groupName="AntDesign" name="pluscircle" size={24} color={Colors.maincolor} />
+        </TouchableComponent>
+        {missing ? (
+          <AppText style={styles.missing} testID={`${id}.missing`}>
+            {missing}
+          </AppText>
+        ) : null}
+      </View>
     </View>
   );
 });
@@ -114,7 +124,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   productLine: { fontFamily: Fonts.Semibold, fontSize: 15, color: Colors.black },
-  remove: { color: Colors.red, fontFamily: Fonts.Medium, fontSize: 13 },
+  remove: { color: Colors.redtext, fontFamily: Fonts.Medium, fontSize: 13 },
   equipRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   equipName: { flex: 1, fontFamily: Fonts.Regular, fontSize: 14, color: Colors.black },
   qty: {
@@ -129,5 +139,13 @@ const styles = StyleSheet.create({
     color: Colors.black,
   },
   cross: { padding: 8 },
-  plus: { alignSelf: 'flex-start', marginTop: 10 },
+  addRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  plus: { alignSelf: 'flex-start' },
+  missing: {
+    flex: 1,
+    marginLeft: 10,
+    fontFamily: Fonts.Medium,
+    fontSize: 13,
+    color: Colors.redtext,
+  },
 });

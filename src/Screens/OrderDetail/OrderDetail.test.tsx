@@ -7,9 +7,11 @@ import { persistentStore } from '../../platform/persistentStore';
 import { getOrderData, saveOrderData, storage } from '../../orders';
 import { position } from '../../platform/position';
 import { links } from '../../platform/links';
-import { socket } from '../../location/socket';
+import { fixQueue, socket } from '../../location/socket';
 import { LocationService } from '../../location/LocationService';
 import { overrideSettingsForTests, resetSettingsForTests } from '../../api/settings';
+import { NEEDS_EQUIPMENT_TEXT, NEEDS_QUANTITY_TEXT } from './logic';
+import { SIGN_HERE_TEXT } from './CompletionForm';
 
 const Picker = jest.requireMock('expo-image-picker') as {
   __queueResult(r: unknown): void;
@@ -87,6 +89,7 @@ async function showOrder(detail: unknown = DETAIL, driven = makeDrivenStore()) {
 const activeDetail = { ...DETAIL, order_details: { ...ORDER, job_id: 57 } };
 
 let emit: jest.SpyInstance;
+const START_FIX_TIME = 1_766_000_000_000;
 let openUrl: jest.SpyInstance;
 let current: jest.SpyInstance;
 let alert: jest.SpyInstance;
@@ -98,9 +101,11 @@ beforeEach(async () => {
   Picker.__reset();
   NetInfo.__emit({ isConnected: true });
   overrideSettingsForTests({ MapsUrl: 'https://maps.test/' });
-  emit = jest.spyOn(socket, 'emit').mockImplementation(() => socket);
+  emit = jest.spyOn(fixQueue, 'add').mockResolvedValue(undefined);
   openUrl = jest.spyOn(links, 'openUrl').mockResolvedValue();
-  current = jest.spyOn(position, 'current').mockResolvedValue({ latitude: 1.5, longitude: 2.5 });
+  current = jest
+    .spyOn(position, 'current')
+    .mockResolvedValue({ latitude: 1.5, longitude: 2.5, timestamp: START_FIX_TIME, accuracy: 6 });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(LocationService, 'startTrackingLocation');
   jest.spyOn(LocationService, 'stopTrackingLocation');
@@ -152,9 +157,11 @@ describe('loading', () => {
       { order_details: 'x', order_product_details: 5, more_products: {} },
     ],
     ['no data at all', null],
-  ])('an answer with %s does not crash', async (_name, data) => {
+  ])('an answer with %s does not crash: the order could not be loaded', async (_name, data) => {
     await showOrder(data);
-    expect(text('order_detail.action.text')).toBe('This Order is no more available for you!!');
+    expect(screen.getByTestId('order_detail.not_loaded')).toHaveTextContent(
+      /This order could not be loaded\./,
+    );
   });
 
   test('a saved product whose id is the text "12" keeps its equipment; an added one stays', async () => {
@@ -330,11 +337,14 @@ describe('starting', () => {
     expect(driven.store.getState().HomeReducer.savedordertype).toBe('');
     expect(LocationService.startTrackingLocation).toHaveBeenCalled();
     await waitFor(() =>
-      expect(emit).toHaveBeenCalledWith('update_location', {
+      // through the durable queue, with the platform's fix time and accuracy
+      expect(emit).toHaveBeenCalledWith({
         latitude: 1.5,
         longitude: 2.5,
         order_id: 57,
         user_id: '9',
+        timestamp: START_FIX_TIME,
+        accuracy: 6,
       }),
     );
     expect(screen.getByTestId('order_detail.complete.button')).toBeTruthy();
@@ -457,6 +467,24 @@ describe('issue report', () => {
     expect(text('order_detail.action.text')).toBe('Issue has been raised for this order!');
     await waitFor(() => expect(stack()).toEqual(['Dashboard']), { timeout: 3000 });
   });
+
+  test('an issue for an order that is not the active one leaves tracking and the active order', async () => {
+    const { driven } = await openIssue();
+    act(() => {
+      driven.store.dispatch(A.OnSaveActiveJobId(58));
+    });
+    fireEvent.press(screen.getByTestId('order_detail.issue.send.button'));
+    await answer(
+      driven,
+      A.ON_RAISE_ISSUE_REQUEST,
+      A.OnIssueSuccess(),
+      { order_details: { ...ORDER, Issue_status: true } },
+      'Issue reported successfully.',
+    );
+    expect(LocationService.stopTrackingLocation).not.toHaveBeenCalled();
+    expect(driven.store.getState().HomeReducer.savedactivejobid).toBe(58);
+    expect(getOrderData(57)).toBeNull();
+  });
 });
 
 describe('pause', () => {
@@ -504,14 +532,22 @@ describe('completion', () => {
   test('"Next" follows the quantities; digits only are kept and written', async () => {
     await openCompletion();
     expect(screen.getByTestId('completion.next.inactive')).toBeTruthy();
+    // the product "Next" waits for says what it lacks
+    expect(screen.getByTestId('completion.product.0.missing')).toHaveTextContent(
+      NEEDS_EQUIPMENT_TEXT,
+    );
     await addEntryOffline();
     const qty = () => screen.getByTestId('completion.product.0.equipment.0.qty');
     expect(screen.getByTestId('completion.next.inactive')).toBeTruthy();
+    expect(screen.getByTestId('completion.product.0.missing')).toHaveTextContent(
+      NEEDS_QUANTITY_TEXT,
+    );
     fireEvent.changeText(qty(), '00');
     expect(screen.getByTestId('completion.next.inactive')).toBeTruthy();
     fireEvent.changeText(qty(), '1a2');
     expect(qty().props.value).toBe('12');
     expect(screen.getByTestId('completion.next.button')).toBeTruthy();
+    expect(screen.queryByTestId('completion.product.0.missing')).toBeNull();
     expect(
       (getOrderData(57)?.product_equipment_detail?.[0] as { equipments: { qty: string }[] })
         .equipments[0].qty,
@@ -545,8 +581,15 @@ describe('completion', () => {
     });
     fireEvent.press(screen.getByTestId('completion.next.button'));
     expect(screen.getByTestId('completion.send.inactive')).toBeTruthy();
+    expect(screen.getByTestId('completion.signature.label')).toHaveTextContent(
+      '* Customer signature is required!',
+    );
+    expect(screen.getByTestId('completion.signature.hint')).toHaveTextContent(SIGN_HERE_TEXT);
     fireEvent(screen.getByTestId('signature-canvas'), 'end');
     expect(screen.getByTestId('completion.send.button')).toBeTruthy();
+    // signed: the reminder and the hint go
+    expect(screen.getByTestId('completion.signature.label')).toHaveTextContent('');
+    expect(screen.queryByTestId('completion.signature.hint')).toBeNull();
     expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
     const send = screen.getByTestId('completion.send.button');
     fireEvent.press(send);
@@ -568,8 +611,9 @@ describe('completion', () => {
     expect(
       within(screen.getByTestId('completion.send.loader')).getByText('Uploading 45 %'),
     ).toBeTruthy();
-    await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), 'An error occurred.');
-    expect(screen.getByText('An error occurred.')).toBeTruthy();
+    const refusal = 'The customer signature is required for this order.';
+    await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), refusal);
+    expect(screen.getByText(refusal)).toBeTruthy();
     expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
     // A new attempt starts without the last one's figure.
     fireEvent.press(screen.getByTestId('completion.send.button'));

@@ -7,15 +7,16 @@ import {
   Fonts,
   TouchableComponent,
   capitalizeWords,
-  screenHeight,
-  screenWidth,
+  useScreenSize,
   modalA11yProps,
   useModalFocus,
 } from '../Components';
 import type { Id } from '../../orders/decode';
 import { TitleBar } from './SheetParts';
 
-export const BUTTON_WIDTH = (screenWidth * 2) / 3;
+export function useButtonWidth(): number {
+  return (useScreenSize().screenWidth * 2) / 3;
+}
 
 export function Window({
   visible,
@@ -33,6 +34,7 @@ export function Window({
   children: ReactNode;
 }) {
   const titleRef = useModalFocus<Text>(visible);
+  const { screenWidth, screenHeight } = useScreenSize();
   return (
     <Modal
       visible={visible}
@@ -42,7 +44,10 @@ export function Window({
       {...modalA11yProps(title)}
     >
       <View style={styles.backdrop}>
-        <View style={styles.window} testID={testID}>
+        <View
+          style={[styles.window, { width: screenWidth * 0.92, maxHeight: screenHeight * 0.8 }]}
+          testID={testID}
+        >
           <TitleBar
             title={title}
             onClose={onClose}
@@ -93,8 +98,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   window: {
-    width: screenWidth * 0.92,
-    maxHeight: screenHeight * 0.8,
     backgroundColor: Colors.white,
     borderRadius: 12,
     paddingBottom: 20,

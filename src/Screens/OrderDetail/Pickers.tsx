@@ -13,10 +13,21 @@ import {
   TouchableComponent,
   VectorIcon,
   hitSlopFor,
-  screenHeight,
+  useScreenSize,
 } from '../Components';
 import type { EquipmentEntry, Id, ProductEntry } from '../../orders/decode';
-import { BUTTON_WIDTH, PickRow, Window } from './PickerWindow';
+import { PickRow, Window, useButtonWidth } from './PickerWindow';
+
+// The search field, the list and the buttons share one width.
+function usePickerSizes() {
+  const buttonWidth = useButtonWidth();
+  const { screenHeight } = useScreenSize();
+  return {
+    buttonWidth,
+    fieldWidth: buttonWidth + 40,
+    list: { width: buttonWidth + 40, maxHeight: screenHeight * 0.45 },
+  };
+}
 
 export interface EquipmentPickerProps {
   visible: boolean;
@@ -39,6 +50,7 @@ export interface EquipmentPickerProps {
 }
 
 export function EquipmentPicker(p: EquipmentPickerProps) {
+  const size = usePickerSizes();
   const selected = new Set(p.selection.map((v) => String(v)));
   const renderItem = useCallback(
     ({ item }: { item: EquipmentEntry }) => (
@@ -94,18 +106,18 @@ export function EquipmentPicker(p: EquipmentPickerProps) {
             placeholder="Add Custom"
             groupName="MaterialIcons"
             iconname="insert-comment"
-            width={BUTTON_WIDTH + 40}
+            width={size.fieldWidth}
             testID="completion.equipment_picker.custom_name"
           />
           {p.customName.trim() === '' ? null : p.customLoading ? (
             <CommonLoaderBtn
-              width={BUTTON_WIDTH}
+              width={size.buttonWidth}
               testID="completion.equipment_picker.custom_loader"
             />
           ) : (
             <CommonBtn
               title="Add Equipment"
-              width={BUTTON_WIDTH}
+              width={size.buttonWidth}
               onPress={p.onAddCustom}
               testID="completion.equipment_picker.add_custom"
             />
@@ -119,11 +131,11 @@ export function EquipmentPicker(p: EquipmentPickerProps) {
             placeholder="Search Equipments"
             groupName="AntDesign"
             iconname="search1"
-            width={BUTTON_WIDTH + 40}
+            width={size.fieldWidth}
             testID="completion.equipment_picker.search"
           />
           <FlatList
-            style={styles.list}
+            style={size.list}
             data={p.shown}
             keyExtractor={(item, i) => `${String(item.equipment_id)}-${i}`}
             renderItem={renderItem}
@@ -134,7 +146,7 @@ export function EquipmentPicker(p: EquipmentPickerProps) {
           {p.selection.length > 0 ? (
             <SmallCommonBtn
               title="Add Equipments"
-              width={BUTTON_WIDTH}
+              width={size.buttonWidth}
               position="center"
               onPress={p.onAddSelected}
               testID="completion.equipment_picker.add"
@@ -158,6 +170,7 @@ export interface ProductPickerProps {
 }
 
 export function ProductPicker(p: ProductPickerProps) {
+  const size = usePickerSizes();
   const selected = new Set(p.selection.map((v) => String(v)));
   return (
     <Window
@@ -173,11 +186,11 @@ export function ProductPicker(p: ProductPickerProps) {
           placeholder="Search Product"
           groupName="AntDesign"
           iconname="search1"
-          width={BUTTON_WIDTH + 40}
+          width={size.fieldWidth}
           testID="completion.product_picker.search"
         />
         <FlatList
-          style={styles.list}
+          style={size.list}
           data={p.shown}
           keyExtractor={(item, i) => `${String(item.product_id)}-${i}`}
           renderItem={({ item }) => (
@@ -196,7 +209,7 @@ export function ProductPicker(p: ProductPickerProps) {
         {p.selection.length > 0 ? (
           <SmallCommonBtn
             title="Add Product"
-            width={BUTTON_WIDTH}
+            width={size.buttonWidth}
             position="center"
             onPress={p.onAdd}
             testID="completion.product_picker.add"
@@ -209,6 +222,5 @@ export function ProductPicker(p: ProductPickerProps) {
 
 const styles = StyleSheet.create({
   body: { alignItems: 'center' },
-  list: { width: BUTTON_WIDTH + 40, maxHeight: screenHeight * 0.45 },
   empty: { textAlign: 'center', color: Colors.greytext, marginVertical: 20 },
 });

@@ -143,7 +143,7 @@ export const sheetStyles = StyleSheet.create({
     color: Colors.black,
   },
   photo: { width: '100%', height: '100%', borderRadius: 8 },
-  required: { color: Colors.red, fontFamily: Fonts.Medium, fontSize: 13, marginTop: 10 },
+  required: { color: Colors.redtext, fontFamily: Fonts.Medium, fontSize: 13, marginTop: 10 },
 });
 
 const styles = StyleSheet.create({

@@ -33,7 +33,7 @@ import { OrderRows } from './OrderRows';
 import { PauseSheet } from './PauseSheet';
 import { useCompletionSheet } from './useCompletionSheet';
 import { useEndOrder } from './useEndOrder';
-import { useOrderDetail } from './useOrderDetail';
+import { NOT_LOADED_TEXT, useOrderDetail } from './useOrderDetail';
 import { useOrderWork } from './useOrderWork';
 import { DIRECTIONS_BUTTON_MS, openDirections, useStartOrder } from './useStartOrder';
 import { useTimers } from './useTimers';
@@ -43,7 +43,7 @@ export { NO_DIRECTIONS_TEXT, NO_POSITION_TEXT, DIRECTIONS_AFTER_START_MS } from 
 export { DIRECTIONS_BUTTON_MS } from './useStartOrder';
 export { BACK_AFTER_END_MS } from './useEndOrder';
 export { PHOTO_NOT_KEPT_TEXT } from './useCompletionPhoto';
-export const NOT_LOADED_TEXT = 'This order could not be loaded.';
+export { NOT_LOADED_TEXT } from './useOrderDetail';
 
 type Navigation = CompositeNavigationProp<
   NativeStackNavigationProp<HomeStackParamList, 'OrderDetail'>,
@@ -78,7 +78,15 @@ export default function OrderDetail() {
     setIssueVisible(false);
     setPauseVisible(false);
   }, [closeCompletion]);
-  const endOrder = useEndOrder({ cardToast, setOrder, closeSheets, discard: work.discard, later });
+  const endOrder = useEndOrder({
+    orderId,
+    userId: detail.userId,
+    cardToast,
+    setOrder,
+    closeSheets,
+    discard: work.discard,
+    later,
+  });
   const hideCardToasts = () => cardToast.current?.hideAll();
 
   const area = actionArea(order, orderId, start.starting);
@@ -185,7 +193,7 @@ const styles = StyleSheet.create({
   heading: { marginBottom: 10 },
   issueLink: {
     alignSelf: 'flex-end',
-    color: Colors.red,
+    color: Colors.redtext,
     textDecorationLine: 'underline',
     fontFamily: Fonts.Medium,
   },

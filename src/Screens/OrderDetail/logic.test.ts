@@ -7,6 +7,9 @@ import {
   directionsUrl,
   endOrderOnPhone,
   filterByName,
+  firstIncomplete,
+  NEEDS_EQUIPMENT_TEXT,
+  NEEDS_QUANTITY_TEXT,
   flag,
   formatPickupDate,
   isQtyFilled,
@@ -88,6 +91,17 @@ describe('"Next"', () => {
     ['a number instead of text', [product(eq(3))], false],
   ])('%s', (_name, products, expected) => {
     expect(canGoNext(products as ProductEntry[])).toBe(expected);
+    // What "Next" waits for is named exactly when it is inactive.
+    expect(firstIncomplete(products as ProductEntry[]) === null).toBe(expected);
+  });
+
+  test.each([
+    ['the first product lacks equipment', [product(), product()], 0, NEEDS_EQUIPMENT_TEXT],
+    ['the second lacks equipment', [product(eq('3')), product()], 1, NEEDS_EQUIPMENT_TEXT],
+    ['a quantity is missing first', [product(eq('')), product()], 0, NEEDS_QUANTITY_TEXT],
+    ['equipments not a list', [{ product_id: 1 }], 0, NEEDS_EQUIPMENT_TEXT],
+  ])('%s: product %i says so', (_name, products, index, text) => {
+    expect(firstIncomplete(products as ProductEntry[])).toEqual({ index, text });
   });
 
   test.each([
@@ -191,6 +205,30 @@ describe('merge of the server products with the saved ones', () => {
   ])('%s', (_name, saved, removed, expected) => {
     const merged = mergeSavedProductsWithLatestOrder(server, saved, removed);
     expect(merged.map((p) => [p.product_id, p.product_name, p.equipments])).toEqual(expected);
+  });
+
+  test.each<[string, unknown[], unknown[], (string | number)[]]>([
+    [
+      'a product the server no longer lists leaves the work',
+      [
+        { product_id: 12, equipments: [hose] },
+        { product_id: 77, product_name: 'Old', equipments: [hose] },
+      ],
+      [],
+      [12, 13],
+    ],
+    [
+      'unless the driver added it',
+      [
+        { product_id: 12, equipments: [hose] },
+        { product_id: 99, product_name: 'Grease', equipments: [] },
+      ],
+      ['99'],
+      [12, 99, 13],
+    ],
+  ])('%s', (_name, saved, added, ids) => {
+    const merged = mergeSavedProductsWithLatestOrder(server, saved, [], added);
+    expect(merged.map((p) => p.product_id)).toEqual(ids);
   });
 
   test('merging the result again changes nothing', () => {

@@ -81,6 +81,23 @@ export function canGoNext(products: readonly ProductEntry[]): boolean {
   );
 }
 
+export const NEEDS_EQUIPMENT_TEXT = 'Add an equipment for this product.';
+export const NEEDS_QUANTITY_TEXT = 'Enter a quantity for each equipment.';
+
+// What "Next" waits for: the first product without an equipment, or with a quantity missing.
+export function firstIncomplete(
+  products: readonly ProductEntry[],
+): { index: number; text: string } | null {
+  for (let index = 0; index < products.length; index++) {
+    const equipments = products[index]?.equipments;
+    if (!Array.isArray(equipments) || equipments.length === 0) {
+      return { index, text: NEEDS_EQUIPMENT_TEXT };
+    }
+    if (!equipments.every((e) => isQtyFilled(e?.qty))) return { index, text: NEEDS_QUANTITY_TEXT };
+  }
+  return null;
+}
+
 // "Send" by the order's two toggles; the description is never required.
 export function canSend(
   documentToggle: boolean,
@@ -95,16 +112,21 @@ export function canSend(
 // list stay, the ones removed stay removed (`removed` holds their ids). The server adds the
 // products the record lacks and keeps the names and quantities of the ones it knows up to
 // date; product ids match as text (12 and "12" are the same product).
+// A product the server no longer lists leaves the work unless the driver added it (`added`
+// holds those ids; a record from before they were noted keeps everything).
 export function mergeSavedProductsWithLatestOrder(
   server: readonly ProductEntry[],
   saved: unknown,
   removed: readonly unknown[] = [],
+  added?: readonly unknown[],
 ): ProductEntry[] {
   if (!Array.isArray(saved)) return [...server];
   const byId = new Map<string, ProductEntry>();
   for (const p of server) if (!byId.has(textOf(p.product_id))) byId.set(textOf(p.product_id), p);
+  const own = added ? new Set(added.map((id) => textOf(id))) : null;
   const kept = saved
     .filter((s): s is Rec => s !== null && typeof s === 'object' && !Array.isArray(s))
+    .filter((s) => !own || byId.has(textOf(s.product_id)) || own.has(textOf(s.product_id)))
     .map((s) => {
       const fresh = byId.get(textOf(s.product_id));
       const equipments = Array.isArray(s.equipments) ? (s.equipments as EquipmentEntry[]) : [];
@@ -112,13 +134,13 @@ export function mergeSavedProductsWithLatestOrder(
     });
   const present = new Set(kept.map((p) => textOf(p.product_id)));
   const gone = new Set(removed.map((id) => textOf(id)));
-  const added = server.filter((p) => {
+  const fromServer = server.filter((p) => {
     const id = textOf(p.product_id);
     if (present.has(id) || gone.has(id)) return false;
     present.add(id);
     return true;
   });
-  return [...kept, ...added.map((p) => ({ ...p, equipments: [] }))];
+  return [...kept, ...fromServer.map((p) => ({ ...p, equipments: [] }))];
 }
 
 function coordinate(value: unknown, limit: number): string | null {

@@ -25,6 +25,8 @@ import type { OrderWork } from './useOrderWork';
 
 // What the card shows: the answer of this load, the copy kept from an earlier one (offline or
 // after a failed load), or nothing to show.
+export const NOT_LOADED_TEXT = 'This order could not be loaded.';
+
 export type CardView = 'waiting' | 'loaded' | 'kept' | 'failed';
 
 export interface OrderDetailOptions {
@@ -116,6 +118,12 @@ export function useOrderDetail(
       return;
     }
     const data = result.args[0];
+    // a success without an order in it is no order: the kept copy stays as it was
+    if (decodeDetail(data).order.ID === '') {
+      cardToast.current?.show(NOT_LOADED_TEXT, 'failure');
+      await showKept();
+      return;
+    }
     applyDetail(data, true);
     setView('loaded');
     void keepOrderDetail(userId, textOf(orderId), data);

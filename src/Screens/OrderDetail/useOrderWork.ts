@@ -29,14 +29,20 @@ interface Work {
   signature: string;
 }
 
-// What the record holds besides the work itself.
+// What the record holds besides the work itself (its send state is the outbox's).
 interface Meta {
   removed: string[];
-  pending: boolean;
-  sendError: string | null;
+  added: string[];
 }
 
-const NO_META: Meta = { removed: [], pending: false, sendError: null };
+const NO_META: Meta = { removed: [], added: [] };
+
+// The send state as the record holds it now: carried over by every edit.
+function sendFields(record: LocalOrderRecord | null): Partial<LocalOrderRecord> {
+  if (!record) return {};
+  const { send_state, sent_before, send_error, pending_send } = record;
+  return { send_state, sent_before, send_error, pending_send };
+}
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 
@@ -47,6 +53,14 @@ function isImageRecord(v: unknown): v is KeptPhoto {
     typeof (v as KeptPhoto).path === 'string' &&
     !!(v as KeptPhoto).path
   );
+}
+
+function addedBefore(server: ProductEntry[], saved: unknown): string[] {
+  if (!Array.isArray(saved)) return [];
+  const listed = new Set(server.map((p) => textOf(p.product_id)));
+  return saved
+    .map((p) => textOf((p as { product_id?: unknown } | null)?.product_id))
+    .filter((id) => id !== '' && !listed.has(id));
 }
 
 export interface OrderWork extends Work {
@@ -68,8 +82,8 @@ export interface OrderWork extends Work {
   removeProduct(productIndex: number): void;
   // From the product picker; kept at once, like every other edit.
   addProducts(products: ProductEntry[]): void;
-  // "Send" without network: the record goes out by itself once the network is back.
-  markPending(): void;
+  // The driver this screen keeps the record for.
+  driver(): string;
   // The id the order's photo is kept under (one per driver).
   photoId(): string;
   // The server confirmed the end of the order: the record and its photo go.
@@ -100,8 +114,8 @@ export function useOrderWork(orderId: string | number): OrderWork {
         signature,
         user_id: userId.current || undefined,
         removed_product_ids: meta.current.removed,
-        pending_send: meta.current.pending,
-        send_error: meta.current.sendError,
+        added_product_ids: meta.current.added,
+        ...sendFields(getOrderData(orderId, userId.current)),
       };
       saveOrderData(orderId, record);
     },
@@ -158,8 +172,10 @@ export function useOrderWork(orderId: string | number): OrderWork {
         removed: Array.isArray(record.removed_product_ids)
           ? record.removed_product_ids.map(textOf)
           : [],
-        pending: record.pending_send === true,
-        sendError: typeof record.send_error === 'string' ? record.send_error : null,
+        // a record from before these were noted: what the server does not list was added
+        added: Array.isArray(record.added_product_ids)
+          ? record.added_product_ids.map(textOf)
+          : addedBefore(serverProducts, record.product_equipment_detail),
       };
       if (filled(record.description) && typeof record.description === 'string') {
         next = { ...next, description: record.description };
@@ -192,6 +208,7 @@ export function useOrderWork(orderId: string | number): OrderWork {
           serverProducts,
           record.product_equipment_detail,
           meta.current.removed,
+          meta.current.added,
         );
         next = { ...next, products: merged };
         saveOrderData(orderId, {
@@ -201,6 +218,7 @@ export function useOrderWork(orderId: string | number): OrderWork {
           image: filled(record.image) ? record.image : null,
           signature: filled(record.signature) ? record.signature : null,
           user_id: driver || record.user_id,
+          added_product_ids: meta.current.added,
         });
       }
       commit(next, false);
@@ -250,26 +268,25 @@ export function useOrderWork(orderId: string | number): OrderWork {
           (p, i) => i !== productIndex && textOf(p.product_id) === id,
         );
         if (!stillThere && !meta.current.removed.includes(id)) {
-          meta.current = { ...meta.current, removed: [...meta.current.removed, id] };
+          meta.current = {
+            removed: [...meta.current.removed, id],
+            added: meta.current.added.filter((x) => x !== id),
+          };
         }
         editProduct(productIndex, () => null);
       },
       addProducts: (products: ProductEntry[]) => {
         const back = new Set(products.map((p) => textOf(p.product_id)));
         meta.current = {
-          ...meta.current,
           removed: meta.current.removed.filter((id) => !back.has(id)),
+          added: [...meta.current.added.filter((id) => !back.has(id)), ...back],
         };
         edit((w) => ({
           ...w,
           products: [...w.products, ...products.map((p) => ({ ...p, equipments: [] }))],
         }));
       },
-      markPending: () => {
-        meta.current = { ...meta.current, pending: true, sendError: null };
-        const w = live.current;
-        write(w, w.signature === '' ? null : w.signature);
-      },
+      driver: () => userId.current,
       photoId: () => photoSlot(orderId, userId.current),
       discard: () => {
         const slot = photoSlot(orderId, userId.current);
@@ -280,7 +297,7 @@ export function useOrderWork(orderId: string | number): OrderWork {
           .catch((e) => logger.warn('The saved photo could not be deleted:', describeError(e)));
       },
     }),
-    [applyLoaded, commit, edit, editProduct, orderId, write],
+    [applyLoaded, commit, edit, editProduct, orderId],
   );
 
   return { ...work, savedSignature, photoLost, ...api };

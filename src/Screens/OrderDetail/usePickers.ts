@@ -93,6 +93,8 @@ export function usePickers(o: PickerOptions) {
   // The plus icon of a product: the window for that product, on the kept list when offline.
   const openEquipments = useCallback(
     (productIndex: number) => {
+      // Each product's window starts with the whole list, not the last product's search.
+      setEquipSearch('');
       setEquipSelection([]);
       closeSheet();
       setTarget(productIndex);

@@ -9,13 +9,14 @@ import { useRequest } from '../../api/request';
 import { describeError, logger } from '../../api/logger';
 import { settings } from '../../api/settings';
 import { EQUIP_DETAILS_KEY } from '../../orders';
+import { keepOrderAnswer } from '../../orders/keptCopies';
+import { asRecord } from '../../orders/decode';
 import { decodeStart, EMPTY_ORDER, textOf, type Order } from '../../orders/decode';
 import { noteActiveOrderChange } from '../../location/activeOrder';
 import { LocationService } from '../../location/LocationService';
-import { socket } from '../../location/socket';
+import { queueStartFix } from '../../location/startFix';
 import { links } from '../../platform/links';
 import { persistentStore } from '../../platform/persistentStore';
-import { position } from '../../platform/position';
 import { directionsUrl } from './logic';
 
 export const NO_POSITION_TEXT =
@@ -57,21 +58,11 @@ export function useStartOrder(
   const [asked, setAsked] = useState(false);
 
   const sendStartPosition = useCallback(() => {
-    position
-      .current()
-      .then(({ latitude, longitude }) => {
-        const stored: unknown = store.getState().HomeReducer.savedmyuserid;
-        socket.emit('update_location', {
-          latitude,
-          longitude,
-          order_id: orderId,
-          user_id: textOf(stored) !== '' ? stored : userId(),
-        });
-      })
-      .catch((e) => {
-        console.warn('Failed to send start-order location:', describeError(e));
-        cardToast.current?.show(NO_POSITION_TEXT, 'failure');
-      });
+    const stored: unknown = store.getState().HomeReducer.savedmyuserid;
+    queueStartFix(orderId, textOf(stored) !== '' ? stored : userId()).catch((e) => {
+      console.warn('Failed to send start-order location:', describeError(e));
+      cardToast.current?.show(NO_POSITION_TEXT, 'failure');
+    });
   }, [cardToast, orderId, store, userId]);
 
   const start = async () => {
@@ -99,6 +90,8 @@ export function useStartOrder(
     dispatch(OnSaveOrderType(''));
     cardToast.current?.show(textOf(result.args[1]));
     if (started.order) setOrder(started.order);
+    // reopened offline, the started order still offers "Complete Order"
+    void keepOrderAnswer(userId(), textOf(orderId), asRecord(result.args[0]).order_details);
     persistentStore
       .setItem(EQUIP_DETAILS_KEY, JSON.stringify(started.equipments))
       .catch((e) => logger.warn('The equipment list could not be kept:', describeError(e)));

@@ -11,8 +11,7 @@ import {
   LoaderComponent,
   SmallCommonBtn,
   ToastComponent,
-  screenHeight,
-  screenWidth,
+  useScreenSize,
   type ToastRef,
 } from '../Components';
 import type { RootState } from '../../state/store';
@@ -24,8 +23,6 @@ import { useProfile } from './useProfile';
 
 export { NotificationSwitch } from './NotificationSettings';
 
-const PANEL_HEIGHT = screenHeight / (Platform.OS === 'ios' ? 1.55 : 1.5);
-
 export default function Profile() {
   const navigation =
     useNavigation<NativeStackNavigationProp<ProfileStackParamList, 'ProfileMain'>>();
@@ -33,6 +30,11 @@ export default function Profile() {
   const notiload = useSelector((s: RootState) => s.ProfileReducer.notiload);
   const toastRef = useRef<ToastRef>(null);
   const { profile, settings, setSettings, save, showFailure } = useProfile(toastRef);
+  const { screenWidth, screenHeight } = useScreenSize();
+  const panelSize = {
+    width: screenWidth / 1.2,
+    height: screenHeight / (Platform.OS === 'ios' ? 1.55 : 1.5),
+  };
 
   return (
     <View style={styles.root} testID="profilemain.screen">
@@ -47,7 +49,7 @@ export default function Profile() {
               toastRef={toastRef}
               onFailure={showFailure}
             />
-            <View style={styles.panel}>
+            <View style={[styles.panel, panelSize]}>
               <ScrollView
                 bounces={false}
                 showsVerticalScrollIndicator={false}
@@ -93,8 +95,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.white },
   card: { overflow: 'visible' },
   panel: {
-    width: screenWidth / 1.2,
-    height: PANEL_HEIGHT,
     alignSelf: 'center',
     backgroundColor: Colors.lightgrey,
     borderRadius: 10,

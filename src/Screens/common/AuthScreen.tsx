@@ -8,13 +8,15 @@ import {
   CommonLoaderBtn,
   FastImageComponent,
   Fonts,
-  screenWidth,
+  useScreenSize,
 } from '../Components';
 
 export const WELCOME_TEXT = 'Welcome to your personalized \nexperience.';
 
 // Fields and buttons sit inside the card with some margin on both sides.
-export const FIELD_WIDTH = screenWidth / 1.25;
+export function useFieldWidth(): number {
+  return useScreenSize().screenWidth / 1.25;
+}
 
 interface Props {
   testID: string;
@@ -30,6 +32,7 @@ interface Props {
 
 // The signed-out screens: full-screen background picture with one white card on it.
 export function AuthScreen({ testID, busy, scrollable = false, children, overlay }: Props) {
+  const { screenWidth } = useScreenSize();
   return (
     <View testID={testID} style={styles.root} pointerEvents={busy ? 'none' : 'auto'}>
       <FastImageComponent source={AllImages.imgback} style={StyleSheet.absoluteFill} />
@@ -45,7 +48,7 @@ export function AuthScreen({ testID, busy, scrollable = false, children, overlay
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
-          <View style={styles.card}>{children}</View>
+          <View style={[styles.card, { width: screenWidth / 1.1 }]}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
       {overlay}
@@ -53,10 +56,24 @@ export function AuthScreen({ testID, busy, scrollable = false, children, overlay
   );
 }
 
-export function AuthHeading({ title, welcome = true }: { title: string; welcome?: boolean }) {
+export function AuthHeading({
+  title,
+  welcome = true,
+  notice,
+}: {
+  title: string;
+  welcome?: boolean;
+  // A line under the title that says why the driver is here (a session that ended).
+  notice?: string;
+}) {
   return (
     <>
       <AppText style={styles.heading}>{title}</AppText>
+      {notice ? (
+        <AppText style={styles.notice} accessibilityRole="alert" testID="auth.notice">
+          {notice}
+        </AppText>
+      ) : null}
       {welcome ? <AppText style={styles.welcome}>{WELCOME_TEXT}</AppText> : null}
     </>
   );
@@ -71,10 +88,11 @@ export function AuthSubmit(props: {
   onPress: () => void;
 }) {
   const { loading, testID, title, onPress } = props;
+  const fieldWidth = useFieldWidth();
   return loading ? (
-    <CommonLoaderBtn testID={testID} width={FIELD_WIDTH} />
+    <CommonLoaderBtn testID={testID} width={fieldWidth} />
   ) : (
-    <CommonBtn testID={testID} title={title} onPress={onPress} width={FIELD_WIDTH} />
+    <CommonBtn testID={testID} title={title} onPress={onPress} width={fieldWidth} />
   );
 }
 
@@ -93,7 +111,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 40 },
   card: {
-    width: screenWidth / 1.1,
     backgroundColor: Colors.white,
     borderRadius: 10,
     paddingVertical: 25,
@@ -105,6 +122,14 @@ const styles = StyleSheet.create({
     elevation: 5,
   },
   heading: { fontFamily: Fonts.Semibold, fontSize: 24, color: Colors.black, marginBottom: 8 },
+  notice: {
+    fontFamily: Fonts.Medium,
+    fontSize: 14,
+    color: Colors.black,
+    textAlign: 'center',
+    marginBottom: 8,
+    paddingHorizontal: 20,
+  },
   welcome: {
     fontFamily: Fonts.Regular,
     fontSize: 14,

@@ -5,10 +5,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
+// How the server answers a fix that asks for an answer: as the dispatch server does after
+// storing it, never (a server that predates acknowledgements), or by a test's own rule.
+export type Answering =
+  'stored' | 'never' | ((fix: Record<string, unknown>, n: number) => unknown | undefined);
+
 export interface RecordingSocketServer {
   url: string;
   handshakes: unknown[];
   positions: Record<string, unknown>[];
+  answering: Answering;
   stop(): Promise<void>;
   start(): Promise<void>;
   // Ends every connected socket from the server side ("io server disconnect").
@@ -23,11 +29,21 @@ export async function startRecordingSocketServer(): Promise<RecordingSocketServe
   let io: Server | null = null;
 
   const listen = async () => {
+    if (io) return;
     const server = http.createServer();
     io = new Server(server, { transports: ['websocket'], serveClient: false });
     io.on('connection', (s) => {
       handshakes.push(s.handshake.auth);
-      s.on('update_location', (p: Record<string, unknown>) => positions.push(p));
+      s.on('update_location', (p: Record<string, unknown>, ack?: (a: unknown) => void) => {
+        positions.push(p);
+        const rule = self.answering;
+        if (typeof ack !== 'function' || rule === 'never') return;
+        const answer =
+          rule === 'stored'
+            ? { status: true, message: 'Position stored.' }
+            : rule(p, positions.length);
+        if (answer !== undefined) ack(answer);
+      });
     });
     await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
@@ -38,7 +54,8 @@ export async function startRecordingSocketServer(): Promise<RecordingSocketServe
     if (running) await running.close();
   };
   await listen();
-  return {
+  const self: RecordingSocketServer = {
+    answering: 'never',
     get url() {
       return `http://127.0.0.1:${port}/`;
     },
@@ -49,6 +66,7 @@ export async function startRecordingSocketServer(): Promise<RecordingSocketServe
     kick: () => io?.disconnectSockets(true),
     close: stop,
   };
+  return self;
 }
 
 // Polls until a condition holds, failing after `ms`.

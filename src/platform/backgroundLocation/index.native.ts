@@ -36,10 +36,13 @@ TaskManager.defineTask(LOCATION_TASK, async ({ data, error }) => {
   }
   const locations = (data as { locations?: unknown } | undefined)?.locations;
   if (!Array.isArray(locations)) return;
+  // the platform may suspend the app once the task resolves: the fixes are stored by then
+  const kept: Promise<void>[] = [];
   for (const raw of locations) {
     const position = toPositionRecord(raw);
-    if (position) fixes.emit(position);
+    if (position) kept.push(fixes.emit(position));
   }
+  await Promise.all(kept);
 });
 
 export function toExpoAccuracy(desired: number): Location.LocationAccuracy {

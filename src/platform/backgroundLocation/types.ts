@@ -81,8 +81,9 @@ export interface BackgroundLocation {
   start(): Promise<ServiceState>;
   stop(): Promise<ServiceState>;
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionRecord>;
+  /** `success` may return a promise: the background task waits for it (the fix is stored). */
   onLocation(
-    success: (position: PositionRecord) => void,
+    success: (position: PositionRecord) => unknown,
     failure: (error: unknown) => void,
   ): Subscription;
   /** carries the fix at which the phone started or stopped moving, when the service has one */
@@ -93,9 +94,9 @@ export interface BackgroundLocation {
 
 /** Listener sets shared by both implementations. */
 export class Listeners<T extends unknown[]> {
-  private readonly set = new Set<(...args: T) => void>();
+  private readonly set = new Set<(...args: T) => unknown>();
 
-  add(listener: (...args: T) => void): Subscription {
+  add(listener: (...args: T) => unknown): Subscription {
     this.set.add(listener);
     return { remove: () => void this.set.delete(listener) };
   }
@@ -104,8 +105,11 @@ export class Listeners<T extends unknown[]> {
     return this.set.size;
   }
 
-  emit(...args: T): void {
-    for (const listener of Array.from(this.set)) listener(...args);
+  /** Calls every listener; resolves when the promises they returned (a fix kept) have. */
+  emit(...args: T): Promise<void> {
+    const pending: unknown[] = [];
+    for (const listener of Array.from(this.set)) pending.push(listener(...args));
+    return Promise.allSettled(pending).then(() => undefined);
   }
 }
 

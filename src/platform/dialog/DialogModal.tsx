@@ -91,5 +91,5 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   buttonText: { fontFamily: Fonts.Semibold, fontSize: 15, color: Colors.maincolor },
-  destructive: { color: Colors.red },
+  destructive: { color: Colors.redtext },
 });

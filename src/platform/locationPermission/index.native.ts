@@ -41,6 +41,7 @@ export const androidPort: AndroidPermissionPort = {
 };
 
 export const locationPermission: LocationPermission = {
+  refusedAdvice: null,
   async ensureServicesOn() {
     if (Platform.OS !== 'android') return true;
     if (await Location.hasServicesEnabledAsync()) return true;

@@ -1,6 +1,6 @@
-import type { LocationPermission, PermissionGateResult } from './types';
+import type { LocationPermission, PermissionGateResult, RefusedAdvice } from './types';
 
-export type { LocationPermission, PermissionGateResult } from './types';
+export type { LocationPermission, PermissionGateResult, RefusedAdvice } from './types';
 
 // A browser prompt left unanswered this long counts as refused.
 export const PROMPT_WAIT_MS = 10_000;
@@ -18,6 +18,13 @@ interface PermissionsLike {
 }
 
 const PERMISSION_DENIED = 1;
+
+export const WEB_REFUSED_ADVICE: RefusedAdvice = {
+  title: 'Location Permission Needed',
+  message:
+    'Vantorel needs your location while an order is in progress. Allow location for this site in your browser (the icon beside the address, or the site settings), then press "Try again".',
+  retryText: 'Try again',
+};
 
 // Asks once through the browser's prompt: a position, or any failure other than a refusal
 // (no fix yet, timeout), means the page holds the permission.
@@ -48,6 +55,7 @@ export function makeWebLocationPermission(
   waitMs = PROMPT_WAIT_MS,
 ): LocationPermission {
   return {
+    refusedAdvice: WEB_REFUSED_ADVICE,
     // The browser has no location switch of its own to check.
     async ensureServicesOn() {
       return true;

@@ -3,7 +3,7 @@ import { orAfter } from '../../shared/bounded';
 import {
   POSITION_BOUND_MS,
   POSITION_MAX_AGE_MS,
-  isPosition,
+  toPosition,
   withTimeout,
   type Position,
   type PositionRequest,
@@ -16,8 +16,7 @@ export { POSITION_BOUND_MS, POSITION_MAX_AGE_MS, POSITION_TIMEOUT_MS } from './t
 const LAST_KNOWN_WAIT_MS = 1_000;
 
 function fromCoords(fix: Location.LocationObject | null | undefined): Position | null {
-  const p = { latitude: fix?.coords?.latitude, longitude: fix?.coords?.longitude };
-  return isPosition(p) ? p : null;
+  return toPosition(fix?.coords, fix?.timestamp);
 }
 
 async function ask(): Promise<Position> {

@@ -2,7 +2,7 @@ import {
   POSITION_BOUND_MS,
   POSITION_MAX_AGE_MS,
   POSITION_TIMEOUT_MS,
-  isPosition,
+  toPosition,
   withTimeout,
   type Position,
   type PositionRequest,
@@ -27,8 +27,8 @@ export function makeWebPosition(geo: () => GeoLike | undefined): PositionRequest
         }
         g.getCurrentPosition(
           (fix) => {
-            const p = { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
-            if (isPosition(p)) resolve(p);
+            const p = toPosition(fix.coords, fix.timestamp);
+            if (p) resolve(p);
             else reject(new Error('position request gave no coordinates'));
           },
           (err) => reject(new Error(`position request failed (${err.code}): ${err.message}`)),

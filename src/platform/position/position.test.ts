@@ -34,8 +34,9 @@ function handGeo() {
   };
 }
 
-const fix = (latitude: number, longitude: number) =>
-  ({ coords: { latitude, longitude }, timestamp: Date.now() }) as GeolocationPosition;
+const FIX_TIME = 1_766_000_000_000;
+const fix = (latitude: number, longitude: number, accuracy?: number) =>
+  ({ coords: { latitude, longitude, accuracy }, timestamp: FIX_TIME }) as GeolocationPosition;
 
 describe('the one-shot position ends by itself', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -88,9 +89,13 @@ describe('the one-shot position ends by itself', () => {
     const h = handGeo();
     const request = makeWebPosition(() => h.geo);
     const first = watch(request.current());
-    h.calls[0].ok(fix(51.5, -0.12));
+    h.calls[0].ok(fix(51.5, -0.12, 14));
     await advance(0);
-    expect(first.now()).toEqual({ state: 'resolved', value: { latitude: 51.5, longitude: -0.12 } });
+    // the platform's fix time and accuracy come along
+    expect(first.now()).toEqual({
+      state: 'resolved',
+      value: { latitude: 51.5, longitude: -0.12, timestamp: FIX_TIME, accuracy: 14 },
+    });
 
     const second = watch(request.current());
     h.calls[1].fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
@@ -107,5 +112,7 @@ describe('the one-shot position ends by itself', () => {
     await advance(POSITION_BOUND_MS - 1);
     const outcome = result.now();
     expect(outcome.state).toBe('resolved');
+    const value = outcome.state === 'resolved' ? (outcome.value as { timestamp: unknown }) : null;
+    expect(typeof value?.timestamp).toBe('number');
   });
 });

@@ -2,6 +2,10 @@
 export interface Position {
   latitude: number;
   longitude: number;
+  /** the platform's time of the fix, ms since the epoch */
+  timestamp: number;
+  /** metres, when the platform says */
+  accuracy?: number;
 }
 
 export interface PositionRequest {
@@ -18,6 +22,22 @@ export const POSITION_GRACE_MS = 2_000;
 export const POSITION_BOUND_MS = POSITION_TIMEOUT_MS + POSITION_GRACE_MS;
 
 export { withTimeout } from '../../shared/bounded';
+
+/** A position from a platform fix's coordinates and time; null without usable coordinates. */
+export function toPosition(
+  coords: { latitude?: unknown; longitude?: unknown; accuracy?: unknown } | null | undefined,
+  timestamp: unknown,
+): Position | null {
+  const p: Position = {
+    latitude: coords?.latitude as number,
+    longitude: coords?.longitude as number,
+    timestamp: typeof timestamp === 'number' && Number.isFinite(timestamp) ? timestamp : Date.now(),
+  };
+  const accuracy = coords?.accuracy;
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0)
+    p.accuracy = accuracy;
+  return isPosition(p) ? p : null;
+}
 
 export function isPosition(value: unknown): value is Position {
   const v = value as Partial<Position> | null;

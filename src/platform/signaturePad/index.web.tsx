@@ -21,11 +21,28 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
     const el = canvas.current;
     if (!el) return;
     // Sized in device pixels so strokes are sharp and land under the pointer.
-    const ratio = Math.max(window.devicePixelRatio || 1, 1);
-    el.width = (el.offsetWidth || 300) * ratio;
-    el.height = (el.offsetHeight || height) * ratio;
-    el.getContext('2d')?.scale(ratio, ratio);
+    const size = () => {
+      const ratio = Math.max(window.devicePixelRatio || 1, 1);
+      el.width = (el.offsetWidth || 300) * ratio;
+      el.height = (el.offsetHeight || height) * ratio;
+      el.getContext('2d')?.scale(ratio, ratio);
+    };
+    size();
     const p = new SignaturePadLib(el, { backgroundColor: 'rgb(255, 255, 255)' });
+    // A resized window resizes the canvas, which wipes it: the strokes are drawn again.
+    let drawnWidth = el.offsetWidth;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (el.offsetWidth === drawnWidth || el.offsetWidth === 0) return;
+            drawnWidth = el.offsetWidth;
+            const strokes = p.toData();
+            size();
+            p.clear();
+            if (strokes.length) p.fromData(strokes);
+          });
+    observer?.observe(el);
     const onEnd = () => {
       if (p.isEmpty()) {
         console.log('Empty');
@@ -36,6 +53,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
     p.addEventListener('endStroke', onEnd);
     pad.current = p;
     return () => {
+      observer?.disconnect();
       p.removeEventListener('endStroke', onEnd);
       p.off();
       pad.current = null;

@@ -5,7 +5,8 @@ export type { DocumentViewProps } from './types';
 export { isWebAddress } from './types';
 
 // An iframe. A cross-origin frame reports only the end of each load; the start of the first
-// one is the moment the address is set. The sandbox keeps the page from navigating the app.
+// one is the moment the address is set. The sandbox keeps the page from navigating the app;
+// without same-origin a page served from the app's own origin cannot reach into it either.
 export function DocumentView({ url, onLoadStart, onLoadEnd, testID }: DocumentViewProps) {
   // Only a new address starts a load; a new callback alone does not.
   const started = useEffectEvent(() => onLoadStart());
@@ -17,7 +18,7 @@ export function DocumentView({ url, onLoadStart, onLoadEnd, testID }: DocumentVi
     title: 'Document',
     onLoad: onLoadEnd,
     onError: onLoadEnd,
-    sandbox: 'allow-same-origin allow-scripts allow-forms allow-popups',
+    sandbox: 'allow-scripts allow-forms allow-popups',
     'data-testid': testID,
     style: { border: 0, width: '100%', height: '100%', flex: 1 },
   });

@@ -1,0 +1,225 @@
+// Positions kept on the phone until the server has them: a dead zone, a reload in the middle of
+// one, and a server that never acknowledges. The link to the socket port goes through a route
+// of the test, which can cut it, refuse it, or hold back the server's acknowledgements.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { E2E, startEnv, type Env } from './harness';
+
+let env: Env;
+before(async () => {
+  // a dead zone here is a few seconds of fixes at hundreds a second, far above a phone's rate
+  env = await startEnv({ limits: { positionsPerSecond: 100_000 } });
+});
+after(async () => {
+  await env?.close();
+});
+
+interface Sent {
+  timestamp: number;
+  latitude: number;
+}
+
+// The link between the page and the socket port.
+async function link(context: BrowserContext) {
+  const state = { dead: false, holdAcks: false };
+  const open = new Set<WebSocketRoute>();
+  const sent: Sent[] = [];
+  await context.routeWebSocket(new RegExp(`:${E2E.socketPort}/socket\\.io/`), (ws) => {
+    if (state.dead) {
+      ws.close();
+      return;
+    }
+    open.add(ws);
+    const server = ws.connectToServer();
+    ws.onClose(() => {
+      open.delete(ws);
+      void server.close();
+    });
+    ws.onMessage((m) => {
+      // an event packet: 42, an optional ack id, then the JSON array
+      const frame = typeof m === 'string' ? /^42\d*(\[.*)$/s.exec(m) : null;
+      if (frame) {
+        const [name, fix] = JSON.parse(frame[1]);
+        if (name === 'update_location') sent.push(fix);
+      }
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      // 43: an acknowledgement
+      if (state.holdAcks && typeof m === 'string' && m.startsWith('43')) return;
+      ws.send(m);
+    });
+  });
+  return {
+    sent,
+    state,
+    cut() {
+      state.dead = true;
+      for (const ws of open) void ws.close();
+    },
+    restore() {
+      state.dead = false;
+    },
+  };
+}
+
+// How many fixes the page keeps on its storage (IndexedDB).
+const kept = (page: Page): Promise<number> =>
+  page.evaluate(`new Promise((resolve) => {
+    const req = indexedDB.open('vantorel-fixes');
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('fixes')) { db.close(); resolve(0); return; }
+      const c = db.transaction('fixes').objectStore('fixes').count();
+      c.onsuccess = () => { db.close(); resolve(c.result); };
+      c.onerror = () => { db.close(); resolve(-1); };
+    };
+    req.onerror = () => resolve(-1);
+  })`) as Promise<number>;
+
+async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function positions(orderId: number): Promise<any[]> {
+  return (await env.api(`dev/positions?order_id=${orderId}`)).data.positions;
+}
+
+const place = (run: number, i: number) => ({
+  latitude: 37 + run / 100 + i / 100_000,
+  longitude: -122.41,
+});
+
+// A signed-in page of the demo driver, whose order list names an active order.
+async function driverPage(holdAcks = false) {
+  const session = await env.login();
+  const list = await env.api('api/order/list?type=', { token: session.token });
+  const jobId = list.data.job_id as number;
+  assert.ok(typeof jobId === 'number' && jobId > 0, 'the list answer names an active order');
+  const { context, page } = await env.newPage({
+    token: session.token,
+    storage: { UserID: String(session.user_id), Email: String(session.email ?? '') },
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.7749, longitude: -122.4194 });
+  const l = await link(context);
+  l.state.holdAcks = holdAcks;
+  await page.goto(env.webUrl);
+  await page.getByTestId('homemain.screen').first().waitFor();
+  return { context, page, jobId, link: l, userId: session.user_id as number };
+}
+
+// Moves once and waits until the fix is kept on the page, so each move is one fix of its own.
+async function moveAndKeep(
+  context: BrowserContext,
+  page: Page,
+  at: { latitude: number; longitude: number },
+  count: number,
+) {
+  await context.setGeolocation(at);
+  await until(async () => (await kept(page)) >= count, 5000);
+}
+
+// With the link up: a move is stored, which shows tracking runs with the order active.
+async function live(context: BrowserContext, jobId: number, run: number): Promise<number> {
+  const before = (await positions(jobId)).length;
+  let i = 0;
+  await until(async () => {
+    await context.setGeolocation(place(run, 90_000 + i++));
+    await new Promise((r) => setTimeout(r, 100));
+    return (await positions(jobId)).length > before;
+  }, 20_000);
+  return (await positions(jobId)).length;
+}
+
+const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
+
+describe('positions kept on the phone', () => {
+  test('a dead zone of 900 fixes is delivered after the link returns, oldest first, with their times', async () => {
+    const { context, page, jobId, link: l } = await driverPage();
+    await live(context, jobId, 1);
+    await until(async () => (await kept(page)) === 0);
+    const stored = (await positions(jobId)).length;
+    l.cut();
+    const N = 900;
+    for (let i = 0; i < N; i++) await moveAndKeep(context, page, place(1, i), i + 1);
+    assert.equal(await kept(page), N);
+    l.restore();
+    await until(
+      async () => (await positions(jobId)).length >= stored + Math.ceil(N * 0.995),
+      90_000,
+    );
+    await until(async () => (await kept(page)) === 0, 30_000);
+    const got = (await positions(jobId)).slice(stored);
+    const ours = got.filter((p) => p.latitude >= 37.01 && p.latitude < 37.02);
+    assert.ok(ours.length >= N * 0.995, `delivered ${ours.length} of ${N}`);
+    assert.equal(ours.length, new Set(ours.map((p) => p.timestamp)).size, 'no fix twice');
+    for (const p of ours) assert.equal(typeof p.timestamp, 'number');
+    // arrival order (row order) is the fixes' own order
+    const times = ours.map((p) => p.timestamp);
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => a - b),
+    );
+    for (let k = 0; k < ours.length; k++) assert.ok(near(ours[k].latitude, place(1, k).latitude));
+  });
+
+  test('fixes kept before a reload arrive after it', async () => {
+    const { context, page, jobId, link: l } = await driverPage();
+    await live(context, jobId, 2);
+    await until(async () => (await kept(page)) === 0);
+    const stored = (await positions(jobId)).length;
+    l.cut();
+    const N = 200;
+    for (let i = 0; i < N; i++) await moveAndKeep(context, page, place(2, i), i + 1);
+    await page.reload();
+    await page.getByTestId('homemain.screen').first().waitFor();
+    assert.ok((await kept(page)) >= N);
+    l.restore();
+    const ours = async () =>
+      (await positions(jobId))
+        .slice(stored)
+        .filter((p) => p.latitude >= 37.02 && p.latitude < 37.02 + N / 100_000);
+    await until(async () => (await ours()).length >= N, 90_000);
+    await until(async () => (await kept(page)) === 0, 30_000);
+    const got = (await ours()).map((p) => p.latitude);
+    assert.deepEqual(
+      got.slice(0, N),
+      Array.from({ length: N }, (_, i) => place(2, i).latitude),
+    );
+    // the watch's first fix after the reload is a fix of its own, at the last place
+    assert.ok(got.length <= N + 1, `${got.length} stored`);
+  });
+
+  test('a server that never acknowledges gets each fix once, across a reconnect', async () => {
+    const { context, page, jobId, link: l } = await driverPage(true);
+    await live(context, jobId, 3);
+    // the fixes sent wait for the answer that never comes, then the queue stops waiting
+    await until(async () => (await kept(page)) === 0, 30_000);
+    const N = 50;
+    for (let i = 0; i < N; i++) {
+      await context.setGeolocation(place(3, i));
+      await until(async () => l.sent.some((f) => near(f.latitude, place(3, i).latitude)), 5000);
+    }
+    await until(async () => (await kept(page)) === 0, 30_000);
+    // a new connection learns it again, and sends nothing twice
+    l.cut();
+    l.restore();
+    await live(context, jobId, 4);
+    await until(async () => (await kept(page)) === 0, 30_000);
+    const ours = l.sent.filter((f) => f.latitude >= 37.03 && f.latitude < 37.04);
+    const counts = new Map<number, number>();
+    for (const f of ours) counts.set(f.timestamp, (counts.get(f.timestamp) ?? 0) + 1);
+    assert.deepEqual(
+      [...counts.values()].filter((n) => n !== 1),
+      [],
+      'a fix sent more than once',
+    );
+    assert.ok(ours.length >= N);
+  });
+});

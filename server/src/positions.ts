@@ -1,0 +1,236 @@
+// The fix path of "update_location": what a fix must look like, the per-session rate cap, the
+// write, and the acknowledgement that follows the write. The app removes a fix from its queue
+// on an answer, so an answer is given only once the row is in (or the fix is refused for good);
+// a fix that could not be written is answered with `retry` and stays on the phone.
+import type { Context } from './context';
+import type { DB } from './db';
+import type { Logger } from './log';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  order_id: number;
+  user_id: number;
+  /** the fix's own time, ms since the epoch; null from apps that send none */
+  timestamp: number | null;
+  /** metres, when known */
+  accuracy: number | null;
+}
+
+export interface Answer {
+  status: boolean;
+  message: string;
+  /** not stored this time; the same fix may be sent again later */
+  retry?: boolean;
+}
+
+export const STORED: Answer = Object.freeze({ status: true, message: 'Position stored.' });
+export const IGNORED: Answer = Object.freeze({ status: false, message: 'Position ignored.' });
+export const NOT_STORED: Answer = Object.freeze({
+  status: false,
+  message: 'Position not stored.',
+  retry: true,
+});
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// Fix times before this are not a phone's clock (2001-09-09).
+const EARLIEST_FIX_MS = 1e12;
+// A phone's clock may run ahead; a day is more than any honest one.
+const FUTURE_SLACK_MS = DAY_MS;
+
+/** A coordinate is a JSON number: the app sends the fix's numbers as they are. */
+function asNumber(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function asId(v: unknown): number | null {
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null;
+  return n !== null && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** A position event as the app sends it, or null when anything is off. */
+export function readPosition(payload: unknown, now = Date.now()): Position | null {
+  let p = payload;
+  if (typeof p === 'string') {
+    try {
+      p = JSON.parse(p);
+    } catch {
+      return null;
+    }
+  }
+  if (p === null || typeof p !== 'object' || Array.isArray(p)) return null;
+  const f = p as Record<string, unknown>;
+  const latitude = asNumber(f.latitude);
+  const longitude = asNumber(f.longitude);
+  const orderId = asId(f.order_id);
+  const userId = asId(f.user_id);
+  if (latitude === null || longitude === null || orderId === null || userId === null) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  let timestamp: number | null = null;
+  if (f.timestamp !== undefined && f.timestamp !== null) {
+    const t = asNumber(f.timestamp);
+    if (t === null || t < EARLIEST_FIX_MS || t > now + FUTURE_SLACK_MS) return null;
+    timestamp = Math.round(t);
+  }
+  const a = asNumber(f.accuracy);
+  const accuracy = a !== null && a >= 0 ? a : null;
+  return { latitude, longitude, order_id: orderId, user_id: userId, timestamp, accuracy };
+}
+
+export const LOG_EVERY_MS = 60_000;
+
+/** Counts events and writes them as one line a minute at most: the first at once, the rest
+ * summed up when the minute is over. */
+export class MinuteCount {
+  private counts = new Map<string, number>();
+  private last = -Infinity;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly log: Logger,
+    private readonly line: string,
+    private readonly everyMs = LOG_EVERY_MS,
+  ) {}
+
+  add(key: string): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    if (this.timer) return;
+    const wait = this.last + this.everyMs - Date.now();
+    if (wait <= 0) {
+      this.flush();
+      return;
+    }
+    this.timer = setTimeout(() => this.flush(), wait);
+    this.timer.unref?.();
+  }
+
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.counts.size === 0) return;
+    let count = 0;
+    for (const n of this.counts.values()) count += n;
+    const kinds = [...this.counts].map(([k, n]) => `${k}:${n}`).join(',');
+    this.log.warn(this.line, { count, kinds });
+    this.counts.clear();
+    this.last = Date.now();
+  }
+}
+
+// Seconds of fix time remembered per session; a replayed backlog moves forward through them.
+const SECONDS_KEPT = 64;
+const SESSIONS_KEPT = 10_000;
+
+/** Stored fixes per second of fix time, per session. */
+class RateCap {
+  private sessions = new Map<number, Map<number, number>>();
+
+  constructor(private readonly perSecond: number) {}
+
+  /** Takes one place in the fix's second; false when the second is full. */
+  take(sessionId: number, second: number): boolean {
+    let seconds = this.sessions.get(sessionId);
+    if (seconds) this.sessions.delete(sessionId);
+    else seconds = new Map();
+    // most recently used last, so the oldest session is the first to go
+    this.sessions.set(sessionId, seconds);
+    if (this.sessions.size > SESSIONS_KEPT) {
+      this.sessions.delete(this.sessions.keys().next().value as number);
+    }
+    const n = seconds.get(second) ?? 0;
+    if (n >= this.perSecond) return false;
+    seconds.set(second, n + 1);
+    if (seconds.size > SECONDS_KEPT) seconds.delete(seconds.keys().next().value as number);
+    return true;
+  }
+
+  /** Gives back a place taken by a fix that turned out to be stored already. */
+  give(sessionId: number, second: number): void {
+    const seconds = this.sessions.get(sessionId);
+    const n = seconds?.get(second);
+    if (seconds && n) seconds.set(second, n - 1);
+  }
+}
+
+function errorCode(err: unknown): string {
+  const e = err as { code?: unknown; name?: unknown };
+  return typeof e?.code === 'string' ? e.code : typeof e?.name === 'string' ? e.name : 'error';
+}
+
+/** Where accepted fixes are written. One per server. */
+export class PositionSink {
+  private readonly cap: RateCap;
+  readonly overRate: MinuteCount;
+  readonly failures: MinuteCount;
+  private readonly insert;
+  private readonly exists;
+
+  constructor(
+    private readonly ctx: Pick<Context, 'db' | 'log' | 'limits'>,
+    everyMs = LOG_EVERY_MS,
+  ) {
+    this.cap = new RateCap(ctx.limits.positionsPerSecond);
+    this.overRate = new MinuteCount(ctx.log, 'positions over the rate cap dropped', everyMs);
+    // SQLITE_FULL (a full disk) is the one expected here
+    this.failures = new MinuteCount(ctx.log, 'positions not stored', everyMs);
+    this.insert = ctx.db.prepare(
+      `INSERT OR IGNORE INTO positions
+         (order_id, user_id, latitude, longitude, recorded_at, fix_time, accuracy)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.exists = ctx.db.prepare(
+      'SELECT 1 FROM positions WHERE user_id = ? AND order_id = ? AND fix_time = ?',
+    );
+  }
+
+  /** Writes an accepted fix of one session, then answers. `answer` is called exactly once,
+   * after the row is in, or with why it is not. */
+  store(sessionId: number, pos: Position, answer: (a: Answer) => void, now = Date.now()): void {
+    const retentionMs = this.ctx.limits.positionRetentionDays * DAY_MS;
+    if (pos.timestamp !== null && pos.timestamp < now - retentionMs) {
+      // it would be purged at once
+      answer(IGNORED);
+      return;
+    }
+    const second = Math.floor((pos.timestamp ?? now) / 1000);
+    let result: Answer;
+    try {
+      if (!this.cap.take(sessionId, second)) {
+        // a fix resent after a lost answer is stored already: say so, it costs nothing
+        const known =
+          pos.timestamp !== null && this.exists.get(pos.user_id, pos.order_id, pos.timestamp);
+        if (!known) this.overRate.add(`session ${sessionId}`);
+        result = known ? STORED : IGNORED;
+      } else {
+        const { changes } = this.insert.run(
+          pos.order_id,
+          pos.user_id,
+          pos.latitude,
+          pos.longitude,
+          new Date(now).toISOString(),
+          pos.timestamp,
+          pos.accuracy,
+        );
+        if (changes === 0) this.cap.give(sessionId, second);
+        result = STORED;
+      }
+    } catch (err) {
+      this.cap.give(sessionId, second);
+      this.failures.add(errorCode(err));
+      result = NOT_STORED;
+    }
+    answer(result);
+  }
+
+  close(): void {
+    this.overRate.flush();
+    this.failures.flush();
+  }
+}
+
+/** Removes positions that arrived longer ago than the retention; resolves to how many. */
+export function purgePositions(db: DB, retentionDays: number, now = Date.now()): number {
+  const before = new Date(now - retentionDays * DAY_MS).toISOString();
+  return db.prepare('DELETE FROM positions WHERE recorded_at < ?').run(before).changes;
+}

@@ -1,0 +1,241 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Socket } from 'socket.io-client';
+import { openDatabase, type DB } from '../src/db';
+import { DEFAULT_LIMITS } from '../src/limits';
+import type { Logger, LogFields } from '../src/log';
+import {
+  NOT_STORED,
+  PositionSink,
+  purgePositions,
+  readPosition,
+  STORED,
+  IGNORED,
+  type Answer,
+  type Position,
+} from '../src/positions';
+import { emitWithAck, socketOf, startTestServer, tempDir, type TestServer } from './helpers';
+
+function capturingLog(): Logger & { lines: [string, LogFields | undefined][] } {
+  const lines: [string, LogFields | undefined][] = [];
+  const keep = (m: string, f?: LogFields) => void lines.push([m, f]);
+  return { lines, info: keep, warn: keep, error: keep };
+}
+
+const T0 = Date.UTC(2026, 11, 25, 12, 0, 0);
+
+function fix(i: number, more: Partial<Position> = {}): Position {
+  return {
+    latitude: 10 + i / 1000,
+    longitude: 20,
+    order_id: 7,
+    user_id: 3,
+    timestamp: T0 + i * 1000,
+    accuracy: 5,
+    ...more,
+  };
+}
+
+function rows(db: DB) {
+  return db.prepare('SELECT * FROM positions ORDER BY id').all() as Record<string, unknown>[];
+}
+
+describe('the position sink', () => {
+  let db: DB;
+  let log: ReturnType<typeof capturingLog>;
+  let sink: PositionSink;
+  const store = (p: Position, now = T0 + 60_000, session = 1) =>
+    new Promise<Answer>((resolve) => sink.store(session, p, resolve, now));
+
+  before(() => {
+    db = openDatabase(tempDir('positions'));
+  });
+  after(() => db.close());
+  const fresh = (limits: Partial<typeof DEFAULT_LIMITS> = {}) => {
+    db.prepare('DELETE FROM positions').run();
+    log = capturingLog();
+    sink = new PositionSink({ db, log, limits: { ...DEFAULT_LIMITS, ...limits } }, 50);
+  };
+
+  test('answers only once the row is written, with the fix time beside the arrival time', async () => {
+    fresh();
+    const seen: number[] = [];
+    sink.store(1, fix(1), () => seen.push(rows(db).length), T0 + 5000);
+    assert.deepEqual(seen, [1]);
+    const [row] = rows(db);
+    assert.equal(row.fix_time, T0 + 1000);
+    assert.equal(row.accuracy, 5);
+    assert.equal(row.recorded_at, new Date(T0 + 5000).toISOString());
+  });
+
+  test('a resent fix is kept once and still confirmed', async () => {
+    fresh();
+    for (let k = 0; k < 3; k++) assert.deepEqual(await store(fix(1)), STORED);
+    assert.equal(rows(db).length, 1);
+    // another order or another time is another fix
+    await store(fix(1, { order_id: 8 }));
+    await store(fix(2));
+    assert.equal(rows(db).length, 3);
+  });
+
+  test('fixes without a time of their own (older apps) are all kept', async () => {
+    fresh();
+    await store(fix(1, { timestamp: null }));
+    await store(fix(1, { timestamp: null }), T0 + 61_000);
+    assert.equal(rows(db).length, 2);
+  });
+
+  test('one session stores at most its rate per second of fix time; the rest is logged once', async () => {
+    fresh({ positionsPerSecond: 10 });
+    const answers: Answer[] = [];
+    for (let k = 0; k < 25; k++) answers.push(await store(fix(1, { timestamp: T0 + 1000 + k })));
+    assert.equal(answers.filter((a) => a.status).length, 10);
+    assert.deepEqual(answers.at(-1), IGNORED);
+    // a resend of a stored one is still confirmed, over the cap
+    assert.deepEqual(await store(fix(1, { timestamp: T0 + 1000 })), STORED);
+    // another session and the next second have room of their own
+    assert.equal((await store(fix(1, { timestamp: T0 + 1500 }), T0, 2)).status, true);
+    assert.equal((await store(fix(2))).status, true);
+    // a replayed backlog moves through its seconds without loss
+    for (let s = 10; s < 100; s++) assert.equal((await store(fix(s))).status, true);
+    assert.equal(rows(db).length, 10 + 1 + 1 + 90);
+    await new Promise((r) => setTimeout(r, 80));
+    const over = log.lines.filter(([m]) => m === 'positions over the rate cap dropped');
+    // the first at once, the rest of the minute summed up in one more line
+    assert.deepEqual(
+      over.map(([, f]) => f?.count),
+      [1, 14],
+    );
+  });
+
+  test('a full disk answers "retry" and is logged once a minute with a count', async () => {
+    fresh();
+    await store(fix(1));
+    const pages = (db.pragma('page_count', { simple: true }) as number) + 0;
+    db.pragma(`max_page_count = ${pages}`);
+    try {
+      const answers: Answer[] = [];
+      // enough rows to need a page more than the file has
+      for (let k = 2; k < 400; k++) answers.push(await store(fix(k)));
+      const refused = answers.filter((a) => !a.status);
+      assert.ok(refused.length > 0, 'the disk filled up');
+      assert.ok(refused.every((a) => a.retry === true && a.message === NOT_STORED.message));
+      await new Promise((r) => setTimeout(r, 80));
+      const lines = log.lines.filter(([m]) => m === 'positions not stored');
+      assert.equal(lines.length, refused.length > 1 ? 2 : 1);
+      assert.equal(
+        lines.reduce((n, [, f]) => n + Number(f?.count), 0),
+        refused.length,
+      );
+      assert.match(String(lines[0][1]?.kinds), /^SQLITE_FULL:/);
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+    }
+  });
+
+  test('a fix older than the retention is not stored', async () => {
+    fresh({ positionRetentionDays: 30 });
+    const now = T0 + 31 * 86_400_000;
+    assert.deepEqual(await store(fix(1), now), IGNORED);
+    assert.deepEqual(await store(fix(1), T0 + 29 * 86_400_000), STORED);
+  });
+
+  test('retention removes what arrived longer ago, and nothing newer', async () => {
+    fresh();
+    for (const [i, days] of [
+      [1, 40],
+      [2, 31],
+      [3, 29],
+      [4, 0],
+    ])
+      await store(fix(i, { timestamp: null }), T0 - days * 86_400_000);
+    assert.equal(purgePositions(db, 30, T0), 2);
+    assert.deepEqual(
+      rows(db).map((r) => r.latitude),
+      [10.003, 10.004],
+    );
+  });
+});
+
+describe('reading a fix', () => {
+  const base = { latitude: 1, longitude: 2, order_id: 1001, user_id: 1 };
+  const cases: [string, unknown, Partial<Position> | null][] = [
+    ['no time (an older app)', base, { timestamp: null, accuracy: null }],
+    ['a time and an accuracy', { ...base, timestamp: T0, accuracy: 12.5 }, { timestamp: T0 }],
+    ['a time with a fraction of a ms', { ...base, timestamp: T0 + 0.6 }, { timestamp: T0 + 1 }],
+    ['a time as text', { ...base, timestamp: String(T0) }, null],
+    ['a time in seconds', { ...base, timestamp: T0 / 1000 }, null],
+    ['a time two days ahead', { ...base, timestamp: T0 + 2 * 86_400_000 }, null],
+    ['a negative accuracy (unknown)', { ...base, accuracy: -1 }, { accuracy: null }],
+    ['an accuracy as text (unknown)', { ...base, accuracy: '5' }, { accuracy: null }],
+  ];
+  for (const [name, payload, want] of cases) {
+    test(name, () => {
+      const got = readPosition(payload, T0);
+      if (want === null) assert.equal(got, null);
+      else assert.deepEqual({ ...got, ...want }, got);
+    });
+  }
+});
+
+describe('"update_location" over the socket', () => {
+  let server: TestServer;
+  let socket: Socket;
+  let userId = 0;
+  let token = '';
+  before(async () => {
+    server = await startTestServer();
+    const login = await server.call('POST', 'api/user/login', {
+      json: { email: 'driver@vantorel.test', password: 'Driver@123' },
+    });
+    userId = login.body.data.user_id;
+    token = login.body.data.token;
+    socket = await socketOf(server.socketUrl, { token: login.body.data.token });
+  });
+  after(async () => {
+    socket?.disconnect();
+    await server?.close();
+  });
+
+  test('a confirmed fix can be read back with its own time and accuracy; a resend adds nothing', async () => {
+    const at = Date.now() - 5000;
+    const payload = {
+      latitude: 37.5,
+      longitude: -122.5,
+      order_id: 1001,
+      user_id: userId,
+      timestamp: at,
+      accuracy: 8,
+    };
+    for (let k = 0; k < 2; k++)
+      assert.deepEqual(await emitWithAck(socket, 'update_location', payload), STORED);
+    const got = (await server.call('GET', 'dev/positions?order_id=1001')).body.data.positions;
+    const mine = got.filter((p: { timestamp: number }) => p.timestamp === at);
+    assert.equal(mine.length, 1);
+    assert.equal(mine[0].accuracy, 8);
+    assert.ok(Date.parse(mine[0].recorded_at) >= at);
+  });
+
+  test('a fix taken while the order was active still counts after it ended; a later one does not', async () => {
+    const started = await server.call('POST', 'api/order/start_order?id=1001', { token });
+    assert.equal(started.status, 200, started.body.message);
+    const during = Date.now();
+    const paused = await server.call('POST', 'api/order/pause_order', {
+      token,
+      json: { id: 1001, order_paused_reason: 'lunch' },
+    });
+    assert.equal(paused.status, 200, paused.body.message);
+    const send = (timestamp?: number) =>
+      emitWithAck(socket, 'update_location', {
+        latitude: 1,
+        longitude: 2,
+        order_id: 1001,
+        user_id: userId,
+        timestamp,
+      });
+    assert.deepEqual(await send(during), STORED);
+    assert.deepEqual(await send(during + 10 * 60_000), IGNORED);
+    // without a time of its own it cannot be placed
+    assert.deepEqual(await send(), IGNORED);
+  });
+});

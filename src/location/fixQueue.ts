@@ -1,0 +1,281 @@
+// Every fix of the active order goes through this queue: it is written to the phone's storage
+// first, sent as "update_location" with an acknowledgement, and removed only when the server
+// has answered. After a reconnect the queue drains oldest first, a window of fixes at a time.
+import { logger } from '../api/logger';
+import type { FixEntry, FixStore, StoredFix } from '../platform/fixStore/types';
+
+export type Fix = StoredFix;
+
+export const QUEUE_MAX_FIXES = 100_000;
+export const QUEUE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+// Fixes sent and not yet answered; more wait on the phone.
+export const SEND_WINDOW = 32;
+// A live connection that answers no fix within this is a server that does not acknowledge.
+export const ACK_TIMEOUT_MS = 10_000;
+// After "not stored, retry" (a server whose disk is full) the queue rests this long.
+export const RETRY_AFTER_MS = 5_000;
+// Without acknowledgements fixes go once each, this many per pause, as before acknowledgements.
+const UNCONFIRMED_PACE_MS = 100;
+// The same place twice within this is one fix seen twice (the start and the watch).
+const SAME_FIX_MS = 1_000;
+
+type Answer = (err: Error | null, answer?: unknown) => void;
+
+export interface FixSocket {
+  readonly connected: boolean;
+  on(event: 'connect', listener: () => void): unknown;
+  timeout(ms: number): { emit(event: string, fix: Fix, ack: Answer): unknown };
+}
+
+interface Entry extends FixEntry {
+  // written: on storage, waiting to be sent; sent: waiting for its answer
+  state: 'writing' | 'written' | 'sent';
+}
+
+export const fixKey = (f: Fix): string =>
+  `${String(f.order_id)}:${String(f.user_id)}:${f.timestamp}`;
+
+export interface QueueOptions {
+  now?: () => number;
+  // timers must not keep a Node process alive
+  unref?: boolean;
+  maxFixes?: number;
+  maxAgeMs?: number;
+  ackTimeoutMs?: number;
+  retryAfterMs?: number;
+}
+
+// 'unknown' until the server answers a fix or lets one time out on a live connection.
+type ServerKind = 'unknown' | 'confirms' | 'silent';
+
+export class FixQueue {
+  private entries = new Map<string, Entry>();
+  private inFlight = 0;
+  private server: ServerKind = 'unknown';
+  private connection = 0;
+  private restingUntil = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  // storage operations run one after another, in the order asked
+  private io: Promise<unknown>;
+  private toWrite: Entry[] = [];
+  private toRemove: string[] = [];
+  private dropped = { full: 0, old: 0, refused: 0 };
+  private last: Fix | null = null;
+  private loaded = false;
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly store: FixStore,
+    private readonly socket: FixSocket,
+    private readonly opts: QueueOptions = {},
+  ) {
+    this.ready = store.load().then(
+      (kept) => {
+        // fixes taken while the kept ones were read (the watch's first) go in by their time
+        const all: Entry[] = kept
+          .filter((e) => !this.entries.has(e.key))
+          .map((e) => ({ ...e, state: 'written' as const }));
+        all.push(...this.entries.values());
+        all.sort((a, b) => a.fix.timestamp - b.fix.timestamp);
+        this.entries = new Map(all.map((e) => [e.key, e]));
+        this.loaded = true;
+        this.bound();
+      },
+      (e: unknown) => {
+        this.loaded = true;
+        logger.warn('Kept positions could not be read:', String(e));
+      },
+    );
+    this.io = this.ready;
+    socket.on('connect', () => {
+      this.connection++;
+      // a new connection may be another server: whether it confirms is learnt again
+      this.server = 'unknown';
+      this.report();
+      this.pump();
+    });
+    void this.ready.then(() => this.pump());
+  }
+
+  private now(): number {
+    return this.opts.now ? this.opts.now() : Date.now();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Keeps a fix; it goes out once it is on storage. Resolves when it is. */
+  add(fix: Fix): Promise<void> {
+    const key = fixKey(fix);
+    const last = this.last;
+    if (
+      this.entries.has(key) ||
+      (last &&
+        last.order_id === fix.order_id &&
+        last.latitude === fix.latitude &&
+        last.longitude === fix.longitude &&
+        Math.abs(last.timestamp - fix.timestamp) < SAME_FIX_MS)
+    )
+      return this.io.then(() => undefined);
+    this.last = fix;
+    const entry: Entry = { key, fix, state: 'writing' };
+    this.entries.set(key, entry);
+    this.toWrite.push(entry);
+    this.bound();
+    return this.flush();
+  }
+
+  /** Forgets every kept fix (the session ended). */
+  drop(): Promise<void> {
+    this.entries.clear();
+    this.toWrite = [];
+    this.toRemove = [];
+    this.last = null;
+    const done = this.io.then(() => this.store.clear());
+    this.io = done.catch(() => undefined);
+    return done;
+  }
+
+  // Oldest first: past the count, and older than the age, go; counted in one line.
+  private bound(): void {
+    const oldest = this.now() - (this.opts.maxAgeMs ?? QUEUE_MAX_AGE_MS);
+    const max = this.opts.maxFixes ?? QUEUE_MAX_FIXES;
+    for (const [key, e] of this.entries) {
+      const over = this.entries.size > max;
+      if (!over && e.fix.timestamp >= oldest) break;
+      if (e.state === 'sent') continue;
+      if (over) this.dropped.full++;
+      else this.dropped.old++;
+      this.forget(key);
+    }
+  }
+
+  private report(): void {
+    const { full, old, refused } = this.dropped;
+    if (full + old > 0) {
+      logger.warn(
+        `Position queue: dropped the ${full + old} oldest positions (${full} over the limit, ${old} too old)`,
+      );
+    }
+    if (refused > 0) logger.warn(`Position queue: the server refused ${refused} positions`);
+    this.dropped = { full: 0, old: 0, refused: 0 };
+  }
+
+  private forget(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    const waiting = this.toWrite.indexOf(e);
+    if (waiting >= 0) this.toWrite.splice(waiting, 1);
+    else this.toRemove.push(key);
+    void this.flush();
+  }
+
+  // Writes and removals asked meanwhile go to storage together, in one step each.
+  private flush(): Promise<void> {
+    const done = this.io.then(async () => {
+      const writes = this.toWrite.splice(0);
+      if (writes.length) {
+        try {
+          await this.store.put(writes);
+        } finally {
+          // kept in memory at least: a fix that cannot be stored is still sent
+          for (const e of writes) if (e.state === 'writing') e.state = 'written';
+        }
+      }
+      const removals = this.toRemove.splice(0);
+      if (removals.length) await this.store.remove(removals);
+    });
+    this.io = done.catch((e: unknown) => logger.warn('Positions could not be kept:', String(e)));
+    void done.then(
+      () => this.pump(),
+      () => undefined,
+    );
+    return this.io.then(() => undefined);
+  }
+
+  private later(ms: number): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.pump();
+    }, ms);
+    if (this.opts.unref) (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  /** Sends what may go now. */
+  pump(): void {
+    if (!this.loaded || !this.socket.connected) return;
+    // real time: the rest is a wait, not a fix's age
+    const now = Date.now();
+    if (now < this.restingUntil) {
+      this.later(this.restingUntil - now);
+      return;
+    }
+    const silent = this.server === 'silent';
+    let sent = 0;
+    for (const e of this.entries.values()) {
+      if (this.inFlight >= SEND_WINDOW || sent >= SEND_WINDOW) break;
+      if (e.state === 'writing') break;
+      if (e.state === 'sent') continue;
+      this.send(e);
+      sent++;
+    }
+    if (silent && sent > 0 && this.entries.size > 0) this.later(UNCONFIRMED_PACE_MS);
+  }
+
+  private send(e: Entry): void {
+    const connection = this.connection;
+    e.state = 'sent';
+    const silent = this.server === 'silent';
+    // a server that does not answer keeps each fix once, as before acknowledgements
+    if (silent) this.forget(e.key);
+    else this.inFlight++;
+    this.socket
+      .timeout(this.opts.ackTimeoutMs ?? ACK_TIMEOUT_MS)
+      .emit('update_location', e.fix, (err, answer) =>
+        this.answered(e, connection, silent, err, answer),
+      );
+  }
+
+  private answered(
+    e: Entry,
+    connection: number,
+    silent: boolean,
+    err: Error | null,
+    answer: unknown,
+  ): void {
+    if (!silent) this.inFlight--;
+    const live = this.entries.get(e.key) === e;
+    if (err) {
+      if (!live) return;
+      if (connection !== this.connection || !this.socket.connected) {
+        // the link went: it goes again after the reconnect
+        e.state = 'written';
+      } else if (this.server === 'confirms') {
+        // this one answer got lost; a resend is a no-op on the server if it did arrive
+        e.state = 'written';
+      } else {
+        // a live connection that answered nothing: the server keeps fixes without answering
+        if (this.server === 'unknown') logger.info('Position queue: the server does not confirm');
+        this.server = 'silent';
+        this.forget(e.key);
+      }
+      this.pump();
+      return;
+    }
+    this.server = 'confirms';
+    const a = answer as { status?: unknown; retry?: unknown } | null | undefined;
+    if (live) {
+      if (a?.retry === true) {
+        e.state = 'written';
+        this.restingUntil = Date.now() + (this.opts.retryAfterMs ?? RETRY_AFTER_MS);
+      } else {
+        if (a?.status === false) this.dropped.refused++;
+        this.forget(e.key);
+      }
+    }
+    this.pump();
+  }
+}
