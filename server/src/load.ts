@@ -15,6 +15,8 @@ export const DEFAULT_LOAD_LIMITS: LoadLimits = { loopDelayMs: 200, storeDelayMs:
 
 /** The text a refused handshake carries; the app backs off and tries again. */
 export const BUSY_MESSAGE = 'Server busy, try again later.';
+/** The order list's text while the server is busy (503). */
+export const BUSY_TEXT = 'The server is busy. Try again in a few seconds.';
 /** Seconds a refused client is asked to wait, before its own jitter. */
 export const RETRY_AFTER_S = 5;
 
