@@ -204,6 +204,23 @@ describe('the web app in Chromium', () => {
     await expectText(visible(page, 'order_detail.order_number'), String(id));
   });
 
+  test('Enter sends the recovery form', async () => {
+    const { page } = await signedOutPage();
+    await page.goto(`${env.webUrl}forgot-password`);
+    await visible(page, 'forgot.screen').waitFor();
+    // opened by its address, the recovery has the Login below it to go back to
+    await visible(page, 'forgot.back.link').click();
+    await visible(page, 'login.screen').waitFor();
+    await visible(page, 'login.forgot.link').click();
+    await visible(page, 'forgot.screen').waitFor();
+    await expectCount(page.locator('form input[autocomplete="email"]'), 1);
+    await page.getByTestId('forgot.email.input').fill(DEMO.email);
+    await page.getByTestId('forgot.email.input').press('Enter');
+    await visible(page, 'otp.screen').waitFor({ timeout: 10_000 });
+    await at(page, '/verify-code');
+    await expectCount(page.locator('form input[autocomplete="new-password"]'), 2);
+  });
+
   test('location refused: the browser\'s words and "Try again", which asks again', async () => {
     const { context, page } = await signedOutPage({ geolocation: false });
     await page.goto(env.webUrl);

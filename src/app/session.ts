@@ -115,5 +115,10 @@ export function useSessionRequired(): void {
 
 // A launch without a stored session.
 export function openLogin(root?: RootNavigation): void {
-  resetRootTo(sessionClosed() ?? LOGIN, root);
+  const asked = sessionClosed();
+  const nav = root ?? (navigationRef.isReady() ? appRoot : null);
+  // A recovery screen the browser's address asked for opens over the Login, so that its
+  // "Go Back" has somewhere to go.
+  if (asked && nav) nav.dispatch(CommonActions.reset({ index: 1, routes: [LOGIN, asked] }));
+  else resetRootTo(LOGIN, root);
 }

@@ -11,6 +11,8 @@ import TabIcon from './TabIcon';
 import { MyTabs, stackOptions, tabScreenOptions } from './navigators';
 import { navigationRef } from './navigationService';
 import { SaveProfilePicRequest } from '../state/actions';
+import { LocationService } from '../location/LocationService';
+import { runStartup } from './startup';
 
 const Stack = createNativeStackNavigator();
 const Login = () => <Text testID="login.screen">Login</Text>;
@@ -41,11 +43,23 @@ describe('splash decision', () => {
     ['a stored empty token', '', 'login.screen'],
     ['a stored token', 'tok-123', 'dashboard.screen'],
   ])('%s', async (_name, token, expected) => {
+    const tracking = jest.spyOn(LocationService, 'startTrackingLocation');
     if (token !== undefined) await persistentStore.setItem('Token', token);
     const store = renderSplash();
     expect(await screen.findByTestId(expected)).toBeTruthy();
     expect(store.getState().ProfileReducer.profileupdated).toBe(true);
     if (expected === 'dashboard.screen') expect(screen.getByText('Home')).toBeTruthy();
+    // Tracking starts with a session only, never in front of the Login.
+    expect(tracking).toHaveBeenCalledTimes(expected === 'dashboard.screen' ? 1 : 0);
+    tracking.mockRestore();
+  });
+
+  test('the start-up effect itself starts no tracking', () => {
+    const tracking = jest.spyOn(LocationService, 'startTrackingLocation');
+    const stop = runStartup();
+    expect(tracking).not.toHaveBeenCalled();
+    stop();
+    tracking.mockRestore();
   });
 });
 
