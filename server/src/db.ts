@@ -235,7 +235,7 @@ const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
 // driver and fix time, so it is kept once; fixes without a time (older apps) never collide.
 // It is the table's one index: it also serves the reads by order.
 const LATER_INDEXES = `
-CREATE UNIQUE INDEX IF NOT EXISTS positions_key ON positions(order_id, user_id, fix_time);
+CREATE UNIQUE INDEX IF NOT EXISTS positions_key ON positions(fix_time, user_id, order_id);
 `;
 
 // Indexes of earlier releases that the one key above replaces.
@@ -263,8 +263,26 @@ function lightenPositions(db: DB): void {
   })();
 }
 
+// Routes prepare their statements where they use them; compiling the same text again on every
+// request is most of a small request's cost, so each text is compiled once per connection.
+const MOST_STATEMENTS = 500;
+function preparingOnce(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      if (compiled.size >= MOST_STATEMENTS) compiled.clear();
+      statement = compile(sql);
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
+}
+
 export function openDatabase(dataDir: string): DB {
   const db = new Database(path.join(dataDir, 'dispatch.sqlite'));
+  preparingOnce(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
