@@ -121,6 +121,7 @@ export class MinuteCount {
 // Seconds of fix time remembered per session; a replayed backlog moves forward through them.
 const SECONDS_KEPT = 64;
 const SESSIONS_KEPT = 10_000;
+const UNTIMED_BURST_S = 60;
 
 /** Stored fixes per second of fix time, per session. */
 class RateCap {
@@ -142,6 +143,26 @@ class RateCap {
     if (n >= this.perSecond) return false;
     seconds.set(second, n + 1);
     if (seconds.size > SECONDS_KEPT) seconds.delete(seconds.keys().next().value as number);
+    return true;
+  }
+
+  private untimed = new Map<number, { tokens: number; at: number }>();
+
+  /** Fixes without a time of their own (older apps) are counted as they arrive, with room for
+   * the burst such an app sends after a reconnect: a minute's worth. */
+  takeUntimed(sessionId: number, now: number): boolean {
+    const burst = this.perSecond * UNTIMED_BURST_S;
+    let b = this.untimed.get(sessionId);
+    if (b) this.untimed.delete(sessionId);
+    else b = { tokens: burst, at: now };
+    this.untimed.set(sessionId, b);
+    if (this.untimed.size > SESSIONS_KEPT) {
+      this.untimed.delete(this.untimed.keys().next().value as number);
+    }
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
+    b.at = now;
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
     return true;
   }
 
@@ -241,7 +262,11 @@ export class PositionSink {
       return;
     }
     const second = Math.floor((pos.timestamp ?? now) / 1000);
-    if (!this.cap.take(sessionId, second)) {
+    const room =
+      pos.timestamp === null
+        ? this.cap.takeUntimed(sessionId, now)
+        : this.cap.take(sessionId, second);
+    if (!room) {
       let known = false;
       try {
         // a fix resent after a lost answer is stored already: say so, it costs nothing
@@ -281,7 +306,7 @@ export class PositionSink {
     } catch (err) {
       const code = errorCode(err);
       for (const w of batch) {
-        this.cap.give(w.sessionId, w.second);
+        if (w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
         this.failures.add(code);
         w.answer(NOT_STORED);
       }
@@ -289,7 +314,7 @@ export class PositionSink {
     }
     this.onStored?.(batch.length, performance.now() - batch[0].since);
     batch.forEach((w, i) => {
-      if (changes[i] === 0) this.cap.give(w.sessionId, w.second);
+      if (changes[i] === 0 && w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
       w.answer(STORED);
     });
   }

@@ -120,6 +120,18 @@ describe('the position sink', () => {
     );
   });
 
+  test('fixes without a time of their own are capped as they arrive, with room for a burst', async () => {
+    fresh({ positionsPerSecond: 10 });
+    const untimed = () => fix(1, { timestamp: null });
+    // an older app's send buffer, all at once after a reconnect: a minute's worth goes in
+    for (let k = 0; k < 600; k++) assert.equal((await store(untimed(), T0)).status, true);
+    assert.deepEqual(await store(untimed(), T0), IGNORED);
+    // then the rate itself
+    for (let k = 0; k < 10; k++) assert.equal((await store(untimed(), T0 + 1000)).status, true);
+    assert.deepEqual(await store(untimed(), T0 + 1000), IGNORED);
+    assert.equal(rows(db).length, 610);
+  });
+
   test('a full disk answers "retry" and is logged once a minute with a count', async () => {
     fresh();
     // a real minute: the writes below take longer than the short one of the other tests
@@ -130,7 +142,7 @@ describe('the position sink', () => {
     try {
       const answers: Answer[] = [];
       // enough rows to need a page more than the file has
-      for (let k = 2; k < 400; k++) answers.push(await store(fix(k)));
+      for (let k = 2; k < 3000; k++) answers.push(await store(fix(k)));
       const refused = answers.filter((a) => !a.status);
       assert.ok(refused.length > 0, 'the disk filled up');
       assert.ok(refused.every((a) => a.retry === true && a.message === NOT_STORED.message));
@@ -185,6 +197,8 @@ describe('the position sink', () => {
   test('a batch that cannot be written confirms none of its fixes', async () => {
     fresh();
     await store(fix(1));
+    // no free pages left from earlier tests: the batch below needs new ones
+    db.exec('VACUUM');
     const pages = db.pragma('page_count', { simple: true }) as number;
     db.pragma(`max_page_count = ${pages}`);
     try {
