@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { E2E, startEnv, type Env } from './harness';
 import { drawnPicture, jpegSize, withExifOrientation } from './images';
-import { freshOrder, openOrder, signedInPage, startOnScreen, visible } from './orderFlows';
+import { expectCount } from './expect';
+import { freshOrder, openOrder, signedInPage, startOnScreen, visible, waitFor } from './orderFlows';
 
 let env: Env;
 before(async () => {
@@ -185,7 +186,7 @@ describe('a request that gets no answer', () => {
     await new Promise<void>((r) => hang.close(() => r()));
   });
 
-  test('a completion ends with "An error occurred." after 30 s and can be sent again', async () => {
+  test('a completion without an answer for 30 s is kept ("Data Saved Locally") and goes out later', async () => {
     const { page, session } = await signedInPage(env);
     const id = await atCompletionForm(page, session.token);
     await choosePhoto(page, {
@@ -198,13 +199,20 @@ describe('a request that gets no answer', () => {
     await visible(page, 'completion.send.button').click();
     await visible(page, 'completion.send.loader').waitFor();
     await page
-      .getByText('An error occurred.', { exact: true })
-      .first()
+      .getByRole('alertdialog', { name: 'Data Saved Locally' })
       .waitFor({ timeout: 40_000 });
-    // The loader is gone and the sheet takes touches again: the same work goes out now.
+    await expectCount(page.getByText('An error occurred.', { exact: true }), 0);
+    // The server answers again: back on the list, the kept work goes out by itself.
     await page.unroute('**/api/order/completing_order');
-    await visible(page, 'completion.send.button').click();
-    await page.getByText('Order completed successfully.').first().waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'ok', exact: true }).click();
+    await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
+    const got = await waitFor(
+      async () => (await env.api(`dev/orders/${id}/received`)).data,
+      (r) => r?.status === 'Completed',
+      15_000,
+    );
+    // the kept photo went with it
+    assert.ok(got.completion.parts.some((p: any) => p.name === 'image'));
     assert.equal((await env.api(`dev/orders/${id}/received`)).data.status, 'Completed');
   });
 });

@@ -19,6 +19,7 @@ import type { RootState } from '../../state/store';
 import { completionParts } from '../../orders';
 import type { Order, ProductEntry } from '../../orders/decode';
 import { outbox } from '../../orders/sender';
+import { ALREADY_COMPLETED_TEXT } from '../../orders/sendState';
 import { LocationService } from '../../location/LocationService';
 import { dialog } from '../../platform/dialog';
 import { useUploadProgress } from '../common/useUploadProgress';
@@ -114,7 +115,8 @@ export function CompletionFlow(p: CompletionFlowProps) {
     });
     setSending(false);
     if (result.kind === 'delivered') {
-      p.onCompleted(result.args);
+      // found completed on the server after an earlier attempt: no answer of its own to show
+      p.onCompleted(result.args.length > 0 ? result.args : [undefined, ALREADY_COMPLETED_TEXT]);
       return;
     }
     if (result.kind === 'kept') {

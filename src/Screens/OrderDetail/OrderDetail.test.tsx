@@ -615,10 +615,20 @@ describe('completion', () => {
     await fail(driven, A.ON_COMPLETE_ORDER_REQUEST, A.OnCompleteOrderFail(), refusal);
     expect(screen.getByText(refusal)).toBeTruthy();
     expect(getOrderData(57)?.signature).toBe('data:image/png;base64,SIGNED');
+    expect(getOrderData(57)?.send_state).toBe('refused');
     // A new attempt starts without the last one's figure.
     fireEvent.press(screen.getByTestId('completion.send.button'));
     expect(screen.getByTestId('completion.send.loader')).toBeTruthy();
     expect(screen.queryByTestId('upload.progress')).toBeNull();
+    // no answer this time: kept to go out by itself, said as "Data Saved Locally"
+    await waitFor(() => expect(driven.count(A.ON_COMPLETE_ORDER_REQUEST)).toBe(2));
+    const second = driven.last(A.ON_COMPLETE_ORDER_REQUEST);
+    await act(async () => {
+      driven.store.dispatch(A.OnCompleteOrderFail());
+      await second.OnFail('An error occurred.', 'comp');
+    });
+    expect(alert).toHaveBeenCalledWith('Data Saved Locally', '', expect.anything());
+    expect(getOrderData(57)).toMatchObject({ send_state: 'waiting', sent_before: true });
   });
 
   test('the completion photo is copied into the app storage and written to the record', async () => {
