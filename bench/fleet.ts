@@ -41,7 +41,8 @@ interface ServerChild {
 
 function startServerChild(dataDir: string): Promise<ServerChild> {
   const proc = fork(path.join(__dirname, 'fleetServer.ts'), [dataDir], {
-    execArgv: ['--import', 'tsx'],
+    // FLEET_PROFILE=1 writes a CPU profile of the server (.cpuprofile) into the working folder
+    execArgv: ['--import', 'tsx', ...(process.env.FLEET_PROFILE ? ['--cpu-prof'] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {

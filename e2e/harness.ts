@@ -78,6 +78,9 @@ export async function startEnv(server_: Pick<StartOptions, 'limits'> = {}): Prom
     dataDir,
     dev: true,
     quiet: true,
+    // the suite shares one process with the browser driver on a busy machine: the server's
+    // "not now" is tested on its own, so a slow moment here never refuses the app
+    load: { loopDelayMs: 60_000, storeDelayMs: 60_000 },
     // the web build is served from E2E.webUrl: its origin is the one the server answers
     webOrigins: [new URL(E2E.webUrl).origin],
     ...server_,

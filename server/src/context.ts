@@ -3,6 +3,7 @@ import type { Logger } from './log';
 import type { Links } from './records';
 import type { FcmSender } from './fcm';
 import type { Limits } from './limits';
+import type { LoadWatch } from './load';
 import type { ByteBudget, Timeouts } from './connections';
 
 export interface OutboxMail {
@@ -44,4 +45,6 @@ export interface Context {
   endSockets(sessionIds?: readonly number[]): void;
   /** FCM HTTP v1 sender; null when no Firebase service-account file is configured */
   fcm: FcmSender | null;
+  /** the server's own delays: above its limits new connections and list loads wait */
+  load: LoadWatch;
 }

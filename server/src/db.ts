@@ -6,6 +6,20 @@ export type DB = Database.Database;
 export const ORDER_STATUSES = ['New', 'In Progress', 'Completed', 'Paused'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
+const POSITIONS_TABLE = `CREATE TABLE IF NOT EXISTS positions (
+  -- the rowid: arrival order, with no sequence table to update on every write
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  -- when the fix arrived
+  recorded_at TEXT NOT NULL,
+  -- the fix's own time (ms since the epoch) and accuracy (metres), when the app sent them
+  fix_time INTEGER,
+  accuracy REAL
+);`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -179,24 +193,11 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS positions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id INTEGER NOT NULL,
-  user_id INTEGER NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  -- when the fix arrived
-  recorded_at TEXT NOT NULL,
-  -- the fix's own time (ms since the epoch) and accuracy (metres), when the app sent them
-  fix_time INTEGER,
-  accuracy REAL
-);
+${POSITIONS_TABLE}
 
 CREATE INDEX IF NOT EXISTS orders_driver ON orders(driver_id);
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id);
-CREATE INDEX IF NOT EXISTS positions_order ON positions(order_id);
-CREATE INDEX IF NOT EXISTS positions_user ON positions(user_id);
 CREATE INDEX IF NOT EXISTS reset_codes_user ON reset_codes(user_id, used, expires_at);
 CREATE INDEX IF NOT EXISTS reset_codes_expiry ON reset_codes(expires_at);
 CREATE INDEX IF NOT EXISTS code_failures_email ON code_failures(email_hash, at);
@@ -230,15 +231,58 @@ const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
   ['positions', 'accuracy', 'REAL'],
 ];
 
-// Needs the added columns. A fix resent after a lost acknowledgement names the same driver,
-// order and fix time, so it is kept once; fixes without a time (older apps) never collide.
+// Needs the added columns. A fix resent after a lost acknowledgement names the same order,
+// driver and fix time, so it is kept once; fixes without a time (older apps) never collide.
+// It is the table's one index: it also serves the reads by order.
 const LATER_INDEXES = `
-CREATE UNIQUE INDEX IF NOT EXISTS positions_fix ON positions(user_id, order_id, fix_time);
-CREATE INDEX IF NOT EXISTS positions_recorded ON positions(recorded_at);
+CREATE UNIQUE INDEX IF NOT EXISTS positions_key ON positions(fix_time, user_id, order_id);
 `;
+
+// Indexes of earlier releases that the one key above replaces.
+const RETIRED_INDEXES = [
+  'positions_order',
+  'positions_user',
+  'positions_fix',
+  'positions_recorded',
+];
+
+// A table made by an earlier release counts every insert in sqlite_sequence (AUTOINCREMENT):
+// it is copied once into the lighter form, ids kept.
+function lightenPositions(db: DB): void {
+  const row = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'positions'")
+    .get() as { sql: string } | undefined;
+  if (!row || !/PRIMARY\s+KEY\s+AUTOINCREMENT/i.test(row.sql)) return;
+  db.transaction(() => {
+    db.exec(`${POSITIONS_TABLE.replace('IF NOT EXISTS positions', 'positions_next')};
+      INSERT INTO positions_next (id, order_id, user_id, latitude, longitude, recorded_at, fix_time, accuracy)
+        SELECT id, order_id, user_id, latitude, longitude, recorded_at, fix_time, accuracy FROM positions;
+      DROP TABLE positions;
+      ALTER TABLE positions_next RENAME TO positions;
+      DELETE FROM sqlite_sequence WHERE name = 'positions';`);
+  })();
+}
+
+// Routes prepare their statements where they use them; compiling the same text again on every
+// request is most of a small request's cost, so each text is compiled once per connection.
+const MOST_STATEMENTS = 500;
+function preparingOnce(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      if (compiled.size >= MOST_STATEMENTS) compiled.clear();
+      statement = compile(sql);
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
+}
 
 export function openDatabase(dataDir: string): DB {
   const db = new Database(path.join(dataDir, 'dispatch.sqlite'));
+  preparingOnce(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -248,6 +292,8 @@ export function openDatabase(dataDir: string): DB {
     if (!columns.some((c) => c.name === column))
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
+  lightenPositions(db);
+  for (const name of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
   db.exec(LATER_INDEXES);
   return db;
 }

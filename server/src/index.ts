@@ -15,6 +15,7 @@ import { createFcmSender, type FcmSettings } from './fcm';
 import { limitsOf, type Limits } from './limits';
 import { purgeExpired, sweepUploads } from './maintenance';
 import { purgePositions } from './positions';
+import { DEFAULT_LOAD_LIMITS, LoadWatch, type LoadLimits } from './load';
 
 export interface StartOptions {
   /** default 127.0.0.1 */
@@ -38,6 +39,9 @@ export interface StartOptions {
   /** origins of the web app (e.g. "http://127.0.0.1:8081"): CORS and the socket server answer
    * these only; default none (phones and tools send no Origin) */
   webOrigins?: readonly string[];
+  /** when the server counts as busy (event-loop and store delays); defaults in
+   * `DEFAULT_LOAD_LIMITS` */
+  load?: Partial<LoadLimits>;
   /** rate limits and caps; defaults in `DEFAULT_LIMITS` */
   limits?: Partial<Limits>;
   /** with `dev`, allows a host other than loopback (the development routes hand out codes) */
@@ -149,6 +153,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       if (io) disconnectSessions(io, ctx, sessionIds);
     },
     fcm: null,
+    load: new LoadWatch({ ...DEFAULT_LOAD_LIMITS, ...opts.load }, log),
   };
 
   try {
@@ -221,12 +226,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
               ctx.timeouts.grace,
             );
           } finally {
+            // fixes still waiting for their batch are written before the file closes
+            realtime.sink.close();
+            ctx.load.close();
             db.close();
             lock.release();
           }
         })()),
     };
   } catch (err) {
+    ctx.load.close();
     db.close();
     lock.release();
     throw err;

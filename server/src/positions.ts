@@ -179,18 +179,51 @@ function errorCode(err: unknown): string {
   return typeof e?.code === 'string' ? e.code : typeof e?.name === 'string' ? e.name : 'error';
 }
 
-/** Where accepted fixes are written. One per server. */
+export interface SinkOptions {
+  /** how often waiting fixes are committed together (ms); 0 = on the next turn of the loop */
+  batchMs?: number;
+  /** a batch is committed at once when it holds this many */
+  batchMost?: number;
+  /** told after each committed batch: how many fixes, and how long the oldest waited */
+  onStored?: (count: number, oldestWaitMs: number) => void;
+}
+
+interface Waiting {
+  sessionId: number;
+  pos: Position;
+  second: number;
+  arrivedAt: string;
+  since: number;
+  answer: (a: Answer) => void;
+}
+
+export const BATCH_MS = 50;
+export const BATCH_MOST = 400;
+
+/** Where accepted fixes are written. One per server. Fixes are committed together, every
+ * `batchMs` or `batchMost` fixes, in one transaction; each is answered only after its batch
+ * is in, and a batch that fails confirms none of its fixes. */
 export class PositionSink {
   private readonly cap: RateCap;
   readonly overRate: MinuteCount;
   readonly failures: MinuteCount;
   private readonly insert;
   private readonly exists;
+  private readonly writeAll;
+  private waiting: Waiting[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly batchMs: number;
+  private readonly batchMost: number;
+  private readonly onStored?: (count: number, oldestWaitMs: number) => void;
 
   constructor(
     private readonly ctx: Pick<Context, 'db' | 'log' | 'limits'>,
     everyMs = LOG_EVERY_MS,
+    options: SinkOptions = {},
   ) {
+    this.batchMs = options.batchMs ?? BATCH_MS;
+    this.batchMost = options.batchMost ?? BATCH_MOST;
+    this.onStored = options.onStored;
     this.cap = new RateCap(ctx.limits.positionsPerSecond);
     this.overRate = new MinuteCount(ctx.log, 'positions over the rate cap dropped', everyMs);
     // SQLITE_FULL (a full disk) is the one expected here
@@ -201,12 +234,26 @@ export class PositionSink {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.exists = ctx.db.prepare(
-      'SELECT 1 FROM positions WHERE user_id = ? AND order_id = ? AND fix_time = ?',
+      'SELECT 1 FROM positions WHERE order_id = ? AND user_id = ? AND fix_time = ?',
+    );
+    this.writeAll = ctx.db.transaction((batch: Waiting[]) =>
+      batch.map(
+        ({ pos, arrivedAt }) =>
+          this.insert.run(
+            pos.order_id,
+            pos.user_id,
+            pos.latitude,
+            pos.longitude,
+            arrivedAt,
+            pos.timestamp,
+            pos.accuracy,
+          ).changes,
+      ),
     );
   }
 
-  /** Writes an accepted fix of one session, then answers. `answer` is called exactly once,
-   * after the row is in, or with why it is not. */
+  /** Takes an accepted fix of one session. `answer` is called exactly once: after the row is
+   * in, or with why it is not. */
   store(sessionId: number, pos: Position, answer: (a: Answer) => void, now = Date.now()): void {
     const retentionMs = this.ctx.limits.positionRetentionDays * DAY_MS;
     if (pos.timestamp !== null && pos.timestamp < now - retentionMs) {
@@ -215,47 +262,78 @@ export class PositionSink {
       return;
     }
     const second = Math.floor((pos.timestamp ?? now) / 1000);
-    let result: Answer;
-    try {
-      const room =
-        pos.timestamp === null
-          ? this.cap.takeUntimed(sessionId, now)
-          : this.cap.take(sessionId, second);
-      if (!room) {
+    const room =
+      pos.timestamp === null
+        ? this.cap.takeUntimed(sessionId, now)
+        : this.cap.take(sessionId, second);
+    if (!room) {
+      let known = false;
+      try {
         // a fix resent after a lost answer is stored already: say so, it costs nothing
-        const known =
-          pos.timestamp !== null && this.exists.get(pos.user_id, pos.order_id, pos.timestamp);
-        if (!known) this.overRate.add(`session ${sessionId}`);
-        result = known ? STORED : IGNORED;
-      } else {
-        const { changes } = this.insert.run(
-          pos.order_id,
-          pos.user_id,
-          pos.latitude,
-          pos.longitude,
-          new Date(now).toISOString(),
-          pos.timestamp,
-          pos.accuracy,
-        );
-        if (changes === 0 && pos.timestamp !== null) this.cap.give(sessionId, second);
-        result = STORED;
+        known =
+          pos.timestamp !== null && !!this.exists.get(pos.order_id, pos.user_id, pos.timestamp);
+      } catch {
+        known = false;
       }
-    } catch (err) {
-      if (pos.timestamp !== null) this.cap.give(sessionId, second);
-      this.failures.add(errorCode(err));
-      result = NOT_STORED;
+      if (!known) this.overRate.add(`session ${sessionId}`);
+      answer(known ? STORED : IGNORED);
+      return;
     }
-    answer(result);
+    this.waiting.push({
+      sessionId,
+      pos,
+      second,
+      arrivedAt: new Date(now).toISOString(),
+      since: performance.now(),
+      answer,
+    });
+    if (this.waiting.length >= this.batchMost) this.flush();
+    else if (!this.timer) {
+      this.timer = setTimeout(() => this.flush(), this.batchMs);
+    }
+  }
+
+  /** Commits what waits, then answers it. */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const batch = this.waiting;
+    if (batch.length === 0) return;
+    this.waiting = [];
+    let changes: number[];
+    try {
+      changes = this.writeAll(batch);
+    } catch (err) {
+      const code = errorCode(err);
+      for (const w of batch) {
+        if (w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
+        this.failures.add(code);
+        w.answer(NOT_STORED);
+      }
+      return;
+    }
+    this.onStored?.(batch.length, performance.now() - batch[0].since);
+    batch.forEach((w, i) => {
+      if (changes[i] === 0 && w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
+      w.answer(STORED);
+    });
   }
 
   close(): void {
+    this.flush();
     this.overRate.flush();
     this.failures.flush();
   }
 }
 
-/** Removes positions that arrived longer ago than the retention; resolves to how many. */
+/** Removes positions that arrived longer ago than the retention; resolves to how many. Rows
+ * are in arrival order, so the old ones are a range of ids at the start of the table. */
 export function purgePositions(db: DB, retentionDays: number, now = Date.now()): number {
   const before = new Date(now - retentionDays * DAY_MS).toISOString();
-  return db.prepare('DELETE FROM positions WHERE recorded_at < ?').run(before).changes;
+  const first = db
+    .prepare('SELECT id FROM positions WHERE recorded_at >= ? ORDER BY id LIMIT 1')
+    .get(before) as { id: number } | undefined;
+  if (!first) return db.prepare('DELETE FROM positions WHERE recorded_at < ?').run(before).changes;
+  return db.prepare('DELETE FROM positions WHERE id < ? AND recorded_at < ?').run(first.id, before)
+    .changes;
 }

@@ -2,6 +2,8 @@ import type http from 'node:http';
 import { Server, type RemoteSocket, type Socket } from 'socket.io';
 import type { Context } from './context';
 import { findSession, sessionAlive } from './auth';
+import { LiveState } from './liveState';
+import { BUSY_MESSAGE, RETRY_AFTER_S } from './load';
 import { answerClientError } from './http';
 import { capConnections, createLimitedServer } from './connections';
 import {
@@ -46,50 +48,59 @@ function knowDriver(socket: Socket, driverId: number, sessionId: number): void {
 }
 
 /** The position to store, or why it is dropped. Only a live session's own driver, on that
- * driver's own order, is believed. */
-function acceptedPosition(ctx: Context, socket: Socket, payload: unknown): Position | string {
+ * driver's own order, is believed. Asked for every fix, so it answers from memory. */
+function acceptedPosition(
+  live: LiveState,
+  ended: EndedOrders,
+  socket: Socket,
+  payload: unknown,
+): Position | string {
   const driverId = socket.data.driverId;
   const sessionId = socket.data.sessionId;
   if (typeof driverId !== 'number' || typeof sessionId !== 'number') return 'no session';
   // a session can end (logout, expiry) while its socket stays open
-  if (!sessionAlive(ctx, sessionId)) return 'session ended';
+  if (!live.sessionAlive(sessionId)) return 'session ended';
   const pos = readPosition(payload);
   if (!pos) return 'malformed';
   if (pos.user_id !== driverId) return 'another driver';
-  return onTheOrder(ctx, driverId, pos) ? pos : 'not the active order';
+  if (live.activeOrder(driverId) === pos.order_id) return pos;
+  return ended.tookFix(driverId, pos) ? pos : 'not the active order';
 }
 
 // A fix kept on the phone in a dead zone may arrive after the order ended (a completion sent
 // from the outbox first): one taken between the order's start and its end still belongs to it.
 const CLOCK_SLACK_MS = 60_000;
 
-/** Whether the fix belongs to the driver's active order, or to an order of the driver that was
- * active when the fix was taken. */
-function onTheOrder(ctx: Context, driverId: number, pos: Position): boolean {
-  const row = ctx.db
-    .prepare(
-      `SELECT u.job_id = o.id AS active, o.started_at, o.completed_at, o.paused_at, o.issue_reported_at
-       FROM orders o JOIN users u ON u.id = o.driver_id WHERE o.id = ? AND u.id = ?`,
-    )
-    .get(pos.order_id, driverId) as
-    | {
-        active: number | null;
-        started_at: string | null;
-        completed_at: string | null;
-        paused_at: string | null;
-        issue_reported_at: string | null;
-      }
-    | undefined;
-  if (!row) return false;
-  if (row.active) return true;
-  if (pos.timestamp === null || !row.started_at) return false;
-  const ends = [row.completed_at, row.paused_at, row.issue_reported_at]
-    .map((t) => (t ? Date.parse(t) : NaN))
-    .filter((t) => Number.isFinite(t));
-  if (!ends.length) return false;
-  const from = Date.parse(row.started_at) - CLOCK_SLACK_MS;
-  const to = Math.max(...ends) + CLOCK_SLACK_MS;
-  return pos.timestamp >= from && pos.timestamp <= to;
+/** Orders of a driver that are no longer active: a fix taken while one was still belongs to it.
+ * Only replays reach this, so it may ask the database. */
+class EndedOrders {
+  private readonly row;
+  constructor(db: Context['db']) {
+    this.row = db.prepare(
+      `SELECT o.started_at, o.completed_at, o.paused_at, o.issue_reported_at
+       FROM orders o WHERE o.id = ? AND o.driver_id = ?`,
+    );
+  }
+
+  tookFix(driverId: number, pos: Position): boolean {
+    if (pos.timestamp === null) return false;
+    const row = this.row.get(pos.order_id, driverId) as
+      | {
+          started_at: string | null;
+          completed_at: string | null;
+          paused_at: string | null;
+          issue_reported_at: string | null;
+        }
+      | undefined;
+    if (!row || !row.started_at) return false;
+    const ends = [row.completed_at, row.paused_at, row.issue_reported_at]
+      .map((t) => (t ? Date.parse(t) : NaN))
+      .filter((t) => Number.isFinite(t));
+    if (!ends.length) return false;
+    const from = Date.parse(row.started_at) - CLOCK_SLACK_MS;
+    const to = Math.max(...ends) + CLOCK_SLACK_MS;
+    return pos.timestamp >= from && pos.timestamp <= to;
+  }
 }
 
 const DROP_LOG_MS = 60_000;
@@ -130,7 +141,7 @@ export async function startRealtime(
   ctx: Context,
   host: string,
   port: number,
-): Promise<{ server: http.Server; io: Server }> {
+): Promise<{ server: http.Server; io: Server; sink: PositionSink }> {
   const server = createLimitedServer(ctx.timeouts, (_req, res) => {
     // socket.io answers its own path; anything else on this port is unknown
     res.writeHead(404, { 'Content-Type': 'application/json', 'X-Content-Type-Options': 'nosniff' });
@@ -171,7 +182,19 @@ export async function startRealtime(
     },
   );
 
-  const sink = new PositionSink(ctx);
+  const sink = new PositionSink(ctx, undefined, {
+    onStored: (count, waitMs) => ctx.load.noteStored(count, waitMs),
+  });
+  const live = new LiveState(ctx.db);
+  const ended = new EndedOrders(ctx.db);
+  // A busy server says "not now" at once rather than getting slow for everyone; the app keeps
+  // its fixes and tries again later, with backoff and jitter.
+  io.use((_socket, next) => {
+    if (!ctx.load.busy()) return next();
+    const refusal = new Error(BUSY_MESSAGE) as Error & { data?: unknown };
+    refusal.data = { retry_after: RETRY_AFTER_S };
+    next(refusal);
+  });
   io.on('connection', (socket: Socket) => {
     const drops = new DropCounter(ctx, socket.id);
     socket.on('disconnect', () => drops.flush());
@@ -184,7 +207,7 @@ export async function startRealtime(
     socket.on('update_location', (...args: unknown[]) => {
       const ack = ackOf(args);
       try {
-        const pos = acceptedPosition(ctx, socket, args[0]);
+        const pos = acceptedPosition(live, ended, socket, args[0]);
         if (typeof pos === 'string') {
           ack?.(IGNORED);
           // a socket without a live session has nothing to send: after enough, it is let go
@@ -237,7 +260,7 @@ export async function startRealtime(
       resolve();
     });
   });
-  return { server, io };
+  return { server, io, sink };
 }
 
 /** Disconnects at once the sockets bound to these sessions (logout, deletion, a new password);

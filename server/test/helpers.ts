@@ -72,6 +72,8 @@ export async function startTestServer(more: Partial<StartOptions> = {}): Promise
     socketPort: 0,
     dev: true,
     quiet: true,
+    // a slow moment of a busy test machine must not refuse; the "not now" has its own tests
+    load: { loopDelayMs: 60_000, storeDelayMs: 60_000 },
     ...more,
     ...extra,
     dataDir,

@@ -54,13 +54,25 @@ describe('the position sink', () => {
   const fresh = (limits: Partial<typeof DEFAULT_LIMITS> = {}) => {
     db.prepare('DELETE FROM positions').run();
     log = capturingLog();
-    sink = new PositionSink({ db, log, limits: { ...DEFAULT_LIMITS, ...limits } }, 50);
+    sink = new PositionSink({ db, log, limits: { ...DEFAULT_LIMITS, ...limits } }, 50, {
+      batchMs: 0,
+    });
   };
 
   test('answers only once the row is written, with the fix time beside the arrival time', async () => {
     fresh();
     const seen: number[] = [];
-    sink.store(1, fix(1), () => seen.push(rows(db).length), T0 + 5000);
+    await new Promise<void>((done) =>
+      sink.store(
+        1,
+        fix(1),
+        () => {
+          seen.push(rows(db).length);
+          done();
+        },
+        T0 + 5000,
+      ),
+    );
     assert.deepEqual(seen, [1]);
     const [row] = rows(db);
     assert.equal(row.fix_time, T0 + 1000);
@@ -122,6 +134,8 @@ describe('the position sink', () => {
 
   test('a full disk answers "retry" and is logged once a minute with a count', async () => {
     fresh();
+    // a real minute: the writes below take longer than the short one of the other tests
+    sink = new PositionSink({ db, log, limits: DEFAULT_LIMITS }, 60_000, { batchMs: 0 });
     await store(fix(1));
     const pages = (db.pragma('page_count', { simple: true }) as number) + 0;
     db.pragma(`max_page_count = ${pages}`);
@@ -132,7 +146,8 @@ describe('the position sink', () => {
       const refused = answers.filter((a) => !a.status);
       assert.ok(refused.length > 0, 'the disk filled up');
       assert.ok(refused.every((a) => a.retry === true && a.message === NOT_STORED.message));
-      await new Promise((r) => setTimeout(r, 80));
+      // the minute is over
+      sink.failures.flush();
       const lines = log.lines.filter(([m]) => m === 'positions not stored');
       assert.equal(lines.length, refused.length > 1 ? 2 : 1);
       assert.equal(
@@ -140,6 +155,59 @@ describe('the position sink', () => {
         refused.length,
       );
       assert.match(String(lines[0][1]?.kinds), /^SQLITE_FULL:/);
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+    }
+  });
+
+  test('fixes arriving together are committed together, each answered after its batch is in', async () => {
+    db.prepare('DELETE FROM positions').run();
+    log = capturingLog();
+    const batches: number[] = [];
+    sink = new PositionSink({ db, log, limits: DEFAULT_LIMITS }, 50, {
+      batchMs: 20,
+      batchMost: 100,
+      onStored: (count) => batches.push(count),
+    });
+    const seenAtAnswer: number[] = [];
+    const answers = await Promise.all(
+      Array.from(
+        { length: 250 },
+        (_, i) =>
+          new Promise<Answer>((resolve) =>
+            sink.store(
+              i,
+              fix(i),
+              (a) => {
+                seenAtAnswer.push(rows(db).length);
+                resolve(a);
+              },
+              T0 + 300_000,
+            ),
+          ),
+      ),
+    );
+    assert.ok(answers.every((a) => a.status));
+    // two full batches at once, the rest after the wait
+    assert.deepEqual(batches, [100, 100, 50]);
+    assert.ok(seenAtAnswer.every((n) => n >= 100));
+    assert.equal(rows(db).length, 250);
+  });
+
+  test('a batch that cannot be written confirms none of its fixes', async () => {
+    fresh();
+    await store(fix(1));
+    // no free pages left from earlier tests: the batch below needs new ones
+    db.exec('VACUUM');
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    db.pragma(`max_page_count = ${pages}`);
+    try {
+      sink = new PositionSink({ db, log, limits: DEFAULT_LIMITS }, 50, { batchMs: 5 });
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => store(fix(i + 2, { accuracy: 1000 + i }))),
+      );
+      assert.ok(answers.every((a) => a === NOT_STORED));
+      assert.equal(rows(db).length, 1);
     } finally {
       db.pragma('max_page_count = 1073741823');
     }

@@ -69,9 +69,14 @@ describe('"update_location"', () => {
   test('an event without acknowledgement is stored too (the app sends none)', async () => {
     const before = (await positions(1001)).length;
     socket.emit('update_location', { latitude: 1, longitude: 2, order_id: 1001, user_id: userId });
-    // a round trip on the same connection: events are handled in order
-    await emitWithAck(socket, 'update_location', null);
-    assert.equal((await positions(1001)).length, before + 1);
+    // a confirmed fix on the same connection: events are handled and written in order
+    await emitWithAck(socket, 'update_location', {
+      latitude: 1.5,
+      longitude: 2,
+      order_id: 1001,
+      user_id: userId,
+    });
+    assert.equal((await positions(1001)).length, before + 2);
   });
 
   const malformed: [string, unknown][] = [

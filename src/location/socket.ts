@@ -51,9 +51,9 @@ export function backoffDelay(s: Socket, attempt: number, random: number = Math.r
 }
 
 // Socket.IO reconnects by itself after a dropped link, but not when the server ended the
-// socket (a deploy, a kick): then live positions would stop until the app restarts. Connect
-// again with the same backoff; the send buffer is kept across. A socket kicked again soon
-// after it came back waits longer each time.
+// socket (a deploy, a kick) or refused it (busy): then live positions would stop until the app
+// restarts. Connect again with the same backoff; the send buffer is kept across. A socket
+// kicked again soon after it came back waits longer each time.
 function reconnectAfterServerDisconnect(s: Socket): void {
   let attempt = 0;
   let connectedAt = 0;
@@ -66,9 +66,7 @@ function reconnectAfterServerDisconnect(s: Socket): void {
     connectedAt = Date.now();
     cancel();
   });
-  s.on('disconnect', (reason) => {
-    if (reason !== 'io server disconnect') return;
-    if (Date.now() - connectedAt > s.io.reconnectionDelayMax()) attempt = 0;
+  const later = () => {
     cancel();
     timer = setTimeout(
       () => {
@@ -80,6 +78,16 @@ function reconnectAfterServerDisconnect(s: Socket): void {
     );
     attempt++;
     if (onNode) (timer as { unref?: () => void }).unref?.();
+  };
+  s.on('disconnect', (reason) => {
+    if (reason !== 'io server disconnect') return;
+    if (Date.now() - connectedAt > s.io.reconnectionDelayMax()) attempt = 0;
+    later();
+  });
+  // A busy server refuses the handshake itself ("try again later"): Socket.IO then gives up on
+  // the socket, so it is asked again with the same growing, jittered wait. Fixes stay queued.
+  s.on('connect_error', () => {
+    if (!s.active) later();
   });
 }
 

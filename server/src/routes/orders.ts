@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BUSY_TEXT, RETRY_AFTER_S } from '../load';
 import type { Context } from '../context';
 import { authOf, requireAuth } from '../auth';
 import { ORDER_STATUSES, nowIso, today, type DB } from '../db';
@@ -156,6 +157,18 @@ function parseCompletionRows(db: DB, orderId: number, text: string | undefined):
 export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
   const authed = { onRequest: requireAuth(ctx) };
+  // The list is what every phone asks every half minute: while the server is busy it says
+  // "not now" at once, before the token is even looked up.
+  const listGate = {
+    onRequest: [
+      async (_request: FastifyRequest, reply: FastifyReply) => {
+        if (!ctx.load.busy()) return;
+        reply.header('Retry-After', String(RETRY_AFTER_S));
+        throw new HttpError(503, BUSY_TEXT);
+      },
+      requireAuth(ctx),
+    ],
+  };
 
   const details = (user: UserRow, order: OrderRow, assigned: boolean) => {
     const fresh = getUser(db, user.id) ?? user;
@@ -181,7 +194,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     return null;
   };
 
-  app.get('/api/order/list', authed, async (request) => {
+  app.get('/api/order/list', listGate, async (request) => {
     const { user } = authOf(request);
     const type = queryValue(request.query, 'type', 'type') ?? '';
     if (type !== '' && !(ORDER_STATUSES as readonly string[]).includes(type)) {

@@ -1,0 +1,212 @@
+// The fix path's memory and the server's fast "not now": a busy server refuses new handshakes
+// and list loads at once, keeps serving what is connected, and takes new drivers again once
+// calm; the in-memory session and active order follow every change, whatever made it.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { io as connect } from 'socket.io-client';
+import { openDatabase } from '../src/db';
+import { LiveState } from '../src/liveState';
+import { BUSY_MESSAGE, RETRY_AFTER_S } from '../src/load';
+import { STORED, IGNORED } from '../src/positions';
+import {
+  DEMO,
+  SECOND,
+  emitWithAck,
+  socketOf,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
+
+async function signIn(server: TestServer): Promise<{ token: string; user_id: number }> {
+  const a = await server.call('POST', 'api/user/login', {
+    json: { email: DEMO.email, password: DEMO.password },
+  });
+  return a.body.data;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Holds this process's event loop (where the test server runs) as an overloaded server's is.
+function blockLoop(ms: number) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    // busy
+  }
+}
+
+// The handshake's outcome: 'connected', or the refusal's message and data.
+function handshake(url: string, token: string) {
+  return new Promise<{ outcome: string; data?: unknown; socket?: ReturnType<typeof connect> }>(
+    (resolve) => {
+      const s = connect(url, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        auth: { token },
+      });
+      s.once('connect', () => resolve({ outcome: 'connected', socket: s }));
+      s.once('connect_error', (e: Error & { data?: unknown }) => {
+        s.close();
+        resolve({ outcome: e.message, data: e.data });
+      });
+    },
+  );
+}
+
+describe('a busy server says "not now" at once', () => {
+  let server: TestServer;
+  let token = '';
+  let userId = 0;
+  before(async () => {
+    server = await startTestServer({ load: { loopDelayMs: 150 } });
+    const login = await signIn(server);
+    token = login.token;
+    userId = login.user_id;
+  });
+  after(async () => server?.close());
+
+  test('while its loop is slow: new handshakes and list loads refused, the connected kept', async () => {
+    const early = await socketOf(server.socketUrl, { token });
+    try {
+      assert.equal((await handshake(server.socketUrl, token)).outcome, 'connected');
+      // a second of a stalled loop is what an overloaded server shows
+      blockLoop(600);
+      await sleep(1100);
+      const refused = await handshake(server.socketUrl, token);
+      assert.equal(refused.outcome, BUSY_MESSAGE);
+      assert.deepEqual(refused.data, { retry_after: RETRY_AFTER_S });
+      const list = await server.call('GET', 'api/order/list', { token });
+      assert.equal(list.status, 503);
+      assert.equal(list.headers.get('retry-after'), String(RETRY_AFTER_S));
+      assert.equal(list.body.status, false);
+      // a driver already connected still has each fix stored
+      const fix = {
+        latitude: 37.7,
+        longitude: -122.4,
+        order_id: 1001,
+        user_id: userId,
+        timestamp: Date.now(),
+        accuracy: 4,
+      };
+      assert.deepEqual(await emitWithAck(early, 'update_location', fix), STORED);
+      // calm again for a few seconds: new drivers are taken
+      let outcome = '';
+      for (let i = 0; i < 20 && outcome !== 'connected'; i++) {
+        await sleep(500);
+        const again = await handshake(server.socketUrl, token);
+        outcome = again.outcome;
+        again.socket?.close();
+      }
+      assert.equal(outcome, 'connected');
+      assert.equal((await server.call('GET', 'api/order/list', { token })).status, 200);
+    } finally {
+      early.close();
+    }
+  });
+});
+
+describe('the fix path answers from memory, and memory follows every change', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server?.close());
+
+  test('an order taken away mid-drive: the next fix is no longer its driver’s', async () => {
+    const login = await signIn(server);
+    const socket = await socketOf(server.socketUrl, { token: login.token });
+    try {
+      const fix = (t: number) => ({
+        latitude: 37.7,
+        longitude: -122.4,
+        order_id: 1001,
+        user_id: login.user_id,
+        timestamp: t,
+      });
+      assert.deepEqual(await emitWithAck(socket, 'update_location', fix(Date.now())), STORED);
+      const moved = await server.call('POST', 'dev/orders/1001/assign', {
+        json: { email: SECOND.email },
+      });
+      assert.equal(moved.status, 200);
+      assert.deepEqual(await emitWithAck(socket, 'update_location', fix(Date.now() + 1)), IGNORED);
+    } finally {
+      socket.close();
+    }
+  });
+
+  test('sessions and active orders are forgotten when their rows change', () => {
+    const db = openDatabase(tempDir('live'));
+    try {
+      const now = new Date().toISOString();
+      db.prepare(
+        "INSERT INTO users (id, email, password_hash, created_at) VALUES (1, 'a@b.test', 'x', ?)",
+      ).run(now);
+      db.prepare(
+        "INSERT INTO orders (id, driver_id, status, created_at) VALUES (10, 1, 'In Progress', ?)",
+      ).run(now);
+      db.prepare(
+        "INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at) VALUES (5, 1, 'h', ?, ?)",
+      ).run(now, Date.now() + 60_000);
+      const live = new LiveState(db);
+      assert.equal(live.activeOrder(1), null);
+      assert.equal(live.sessionAlive(5), true);
+      db.prepare('UPDATE users SET job_id = 10 WHERE id = 1').run();
+      assert.equal(live.activeOrder(1), 10);
+      db.prepare('UPDATE orders SET driver_id = NULL WHERE id = 10').run();
+      assert.equal(live.activeOrder(1), null);
+      db.prepare('UPDATE sessions SET expires_at = 0 WHERE id = 5').run();
+      assert.equal(live.sessionAlive(5), false);
+      db.prepare('UPDATE sessions SET expires_at = ? WHERE id = 5').run(Date.now() + 60_000);
+      assert.equal(live.sessionAlive(5), true);
+      db.prepare('DELETE FROM sessions WHERE id = 5').run();
+      assert.equal(live.sessionAlive(5), false);
+      // the file itself carries no trace of the triggers
+      const triggers = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger'");
+      assert.equal((triggers.get() as { n: number }).n, 0);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('an older data folder', () => {
+  test('its positions move once into the lighter table: ids and rows kept, one index', () => {
+    const dir = tempDir('older');
+    const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+    const old = new Database(`${dir}/dispatch.sqlite`);
+    old.exec(`
+      CREATE TABLE positions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, order_id INTEGER NOT NULL, user_id INTEGER NOT NULL,
+        latitude REAL NOT NULL, longitude REAL NOT NULL, recorded_at TEXT NOT NULL);
+      CREATE INDEX positions_order ON positions(order_id);
+      CREATE INDEX positions_user ON positions(user_id);
+      INSERT INTO positions (order_id, user_id, latitude, longitude, recorded_at)
+        VALUES (1, 2, 3.5, 4.5, '2026-01-01T00:00:00.000Z'), (1, 2, 3.6, 4.6, '2026-01-01T00:00:01.000Z');
+      DELETE FROM positions WHERE id = 1;`);
+    old.close();
+    for (let open = 0; open < 2; open++) {
+      const db = openDatabase(dir);
+      try {
+        const table = db
+          .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'positions'")
+          .get() as { sql: string };
+        assert.doesNotMatch(table.sql, /AUTOINCREMENT/i);
+        const indexes = db
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'positions' AND sql IS NOT NULL",
+          )
+          .all() as { name: string }[];
+        assert.deepEqual(
+          indexes.map((i) => i.name),
+          ['positions_key'],
+        );
+        assert.deepEqual(db.prepare('SELECT id, latitude, fix_time FROM positions').all(), [
+          { id: 2, latitude: 3.6, fix_time: null },
+        ]);
+      } finally {
+        db.close();
+      }
+    }
+  });
+});
