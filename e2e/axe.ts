@@ -33,6 +33,35 @@ const describeNode = (r: Result) =>
     .map((n) => `      ${n.target.join(' ')} ${n.html.slice(0, 140)}`)
     .join('\n');
 
+// The targets caught mid-animation (a toast fading out): axe blends the colours through the
+// changing opacity, so for a moment they read as low contrast. Text that rests translucent is
+// still measured.
+async function fadingTargets(page: Page, targets: string[]): Promise<Set<string>> {
+  const opacities = () =>
+    page.evaluate((selectors: string[]) => {
+      return selectors.map((selector) => {
+        let el: Element | null = null;
+        try {
+          el = document.querySelector(selector);
+        } catch {
+          return -1;
+        }
+        if (!el) return -1;
+        let opacity = 1;
+        for (let at: Element | null = el; at; at = at.parentElement) {
+          opacity *= Number(getComputedStyle(at).opacity);
+        }
+        return opacity;
+      });
+    }, targets);
+  const first = await opacities();
+  await page.waitForTimeout(150);
+  const second = await opacities();
+  return new Set(
+    targets.filter((_, i) => second[i] === -1 || (first[i] < 1 && first[i] !== second[i])),
+  );
+}
+
 // Scans what is on screen now; returns the failing findings as readable lines.
 export async function scan(page: Page, screen: string): Promise<string[]> {
   // Let entrance animations (sheets slide, menus spring, toasts fade) settle first, so colours
@@ -40,7 +69,13 @@ export async function scan(page: Page, screen: string): Promise<string[]> {
   await page.waitForTimeout(900);
   const results = await new AxeBuilder({ page }).analyze();
   for (const v of results.violations.filter((x) => CONTRAST_RULES.has(x.id))) {
+    const fading = await fadingTargets(
+      page,
+      v.nodes.map((n) => n.target.join(' ')),
+    );
     for (const n of v.nodes) {
+      // text caught mid-fade (a toast leaving) is measured at a colour it never rests at
+      if (fading.has(n.target.join(' '))) continue;
       const data = (n.any[0]?.data ?? {}) as Record<string, unknown>;
       contrastFindings.push({
         screen,
