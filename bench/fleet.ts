@@ -118,6 +118,7 @@ interface ServerStats {
   loopP99Ms: number;
   loopMaxMs: number;
   cpuPercent: number;
+  sysPercent: number;
   rssMb: number;
   writeBytes: number;
 }
@@ -191,7 +192,7 @@ async function main() {
         `store delay p99 ${f(storeP99)} ms`,
         `order list p95 ${f(pct(all('listMs'), 95))} ms (ok ${sum('listOk')}, 503 ${sum('listNotNow')}, failed ${sum('listFailed')})`,
         `event loop p99 ${f(ss.loopP99Ms)} ms (max ${f(ss.loopMaxMs)})`,
-        `server CPU ${f(ss.cpuPercent)} % RSS ${f(ss.rssMb)} MB`,
+        `server CPU ${f(ss.cpuPercent)} % (kernel ${f(ss.sysPercent)} %) RSS ${f(ss.rssMb)} MB`,
         `disk ${stored ? f(written / stored) : '-'} B/fix`,
         `refusals ${sum('refusals')} (answered p99 ${f(pct(all('refusalAnswerMs'), 99))} ms${Object.keys(reasons).length ? `: ${JSON.stringify(reasons)}` : ''})`,
         `handshake time-outs ${sum('handshakeTimeouts')} (handshake p99 ${f(pct(all('handshakeMs'), 99))} ms)`,

@@ -37,6 +37,7 @@ async function main() {
       loopP99Ms: loop.percentile(99) / 1e6,
       loopMaxMs: loop.max / 1e6,
       cpuPercent: ((used.user + used.system) / 1000 / wall) * 100,
+      sysPercent: (used.system / 1000 / wall) * 100,
       rssMb: process.memoryUsage().rss / 1024 / 1024,
       writeBytes: writeBytes(),
     });

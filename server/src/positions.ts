@@ -32,6 +32,36 @@ export const NOT_STORED: Answer = Object.freeze({
   retry: true,
 });
 
+/** Several fixes in one message: an array of what "update_location" carries, oldest first. */
+export const BATCH_EVENT = 'update_locations';
+// The app sends at most 50; more in one message is not a phone's.
+export const BATCH_MOST_FIXES = 100;
+
+/** The one answer to a batch: the indexes of its fixes that were refused for good and of those
+ * to send again later; every other fix is stored. */
+export interface BatchAnswer {
+  status: boolean;
+  message: string;
+  refused: number[];
+  resend: number[];
+}
+
+export const BATCH_REFUSED: BatchAnswer = Object.freeze({
+  status: false,
+  message: 'Positions ignored.',
+  refused: [],
+  resend: [],
+}) as BatchAnswer;
+
+export function batchAnswer(refused: number[], resend: number[]): BatchAnswer {
+  return {
+    status: true,
+    message: 'Positions answered.',
+    refused: refused.sort((a, b) => a - b),
+    resend: resend.sort((a, b) => a - b),
+  };
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Fix times before this are not a phone's clock (2001-09-09).
 const EARLIEST_FIX_MS = 1e12;

@@ -7,11 +7,16 @@ import { BUSY_MESSAGE, RETRY_AFTER_S } from './load';
 import { answerClientError } from './http';
 import { capConnections, createLimitedServer } from './connections';
 import {
+  BATCH_EVENT,
+  BATCH_MOST_FIXES,
+  BATCH_REFUSED,
+  batchAnswer,
   IGNORED,
   NOT_STORED,
   PositionSink,
   readPosition,
   type Answer,
+  type BatchAnswer,
   type Position,
 } from './positions';
 
@@ -24,7 +29,7 @@ export function allowedOrigin(ctx: Context, origin: string | undefined): boolean
   return origin === undefined || ctx.webOrigins.has(origin);
 }
 
-type Ack = (answer: Answer) => void;
+type Ack = (answer: Answer | BatchAnswer) => void;
 
 function ackOf(args: unknown[]): Ack | null {
   const last = args[args.length - 1];
@@ -204,25 +209,58 @@ export async function startRealtime(
     const auth = findSession(ctx, handshakeToken(socket.handshake.auth));
     if (auth) knowDriver(socket, auth.user.id, auth.sessionId);
 
-    socket.on('update_location', (...args: unknown[]) => {
-      const ack = ackOf(args);
+    // One fix: answered once, after its write or with why it is not kept. True when the socket
+    // has no live session and has sent too many: it is let go.
+    const take = (payload: unknown, answer: (a: Answer) => void): boolean => {
       try {
-        const pos = acceptedPosition(live, ended, socket, args[0]);
+        const pos = acceptedPosition(live, ended, socket, payload);
         if (typeof pos === 'string') {
-          ack?.(IGNORED);
-          // a socket without a live session has nothing to send: after enough, it is let go
-          if (drops.drop(pos, pos === 'no session' || pos === 'session ended')) {
-            drops.flush();
-            socket.disconnect(true);
-          }
-          return;
+          answer(IGNORED);
+          return drops.drop(pos, pos === 'no session' || pos === 'session ended');
         }
         // the one place a fix is written and answered: the answer follows the write
-        sink.store(socket.data.sessionId as number, pos, (answer) => ack?.(answer));
+        sink.store(socket.data.sessionId as number, pos, answer);
       } catch (err) {
         ctx.log.warn('position not stored', { error: (err as Error)?.name });
-        ack?.(NOT_STORED);
+        answer(NOT_STORED);
       }
+      return false;
+    };
+    const letGo = () => {
+      drops.flush();
+      socket.disconnect(true);
+    };
+
+    socket.on('update_location', (...args: unknown[]) => {
+      const ack = ackOf(args);
+      if (take(args[0], (a) => ack?.(a))) letGo();
+    });
+
+    // Several fixes in one message, oldest first, with one answer once all are answered: the
+    // app sends its fixes a few seconds at a time, so a connection costs a message per batch
+    // rather than per fix.
+    socket.on(BATCH_EVENT, (...args: unknown[]) => {
+      const ack = ackOf(args);
+      const list = args[0];
+      if (!Array.isArray(list) || list.length === 0 || list.length > BATCH_MOST_FIXES) {
+        ack?.(BATCH_REFUSED);
+        if (drops.drop('malformed batch', typeof socket.data.sessionId !== 'number')) letGo();
+        return;
+      }
+      const refused: number[] = [];
+      const resend: number[] = [];
+      let left = list.length;
+      let tooMany = false;
+      list.forEach((payload, i) => {
+        const tooManyNow = take(payload, (a) => {
+          if (a.retry) resend.push(i);
+          else if (!a.status) refused.push(i);
+          if (--left > 0) return;
+          ack?.(batchAnswer(refused, resend));
+        });
+        tooMany ||= tooManyNow;
+      });
+      if (tooMany) letGo();
     });
 
     if (ctx.dev) {

@@ -5,6 +5,9 @@ import { openDatabase, type DB } from '../src/db';
 import { DEFAULT_LIMITS } from '../src/limits';
 import type { Logger, LogFields } from '../src/log';
 import {
+  BATCH_EVENT,
+  BATCH_MOST_FIXES,
+  BATCH_REFUSED,
   NOT_STORED,
   PositionSink,
   purgePositions,
@@ -294,6 +297,48 @@ describe('"update_location" over the socket', () => {
     assert.equal(mine.length, 1);
     assert.equal(mine[0].accuracy, 8);
     assert.ok(Date.parse(mine[0].recorded_at) >= at);
+  });
+
+  test('a batch is answered once, naming the fixes refused; the rest are stored, a resend adds nothing', async () => {
+    const at = Date.now() - 60_000;
+    const good = (i: number) => ({
+      latitude: 37 + i / 1000,
+      longitude: -122,
+      order_id: 1001,
+      user_id: userId,
+      timestamp: at + i * 1000,
+      accuracy: 4,
+    });
+    const batch = [
+      good(0),
+      { latitude: 'x', longitude: 1, order_id: 1001, user_id: userId },
+      good(1),
+      { ...good(2), user_id: userId + 1 },
+      { ...good(3), order_id: 999_999 },
+      good(4),
+    ];
+    const want = {
+      status: true,
+      message: 'Positions answered.',
+      refused: [1, 3, 4],
+      resend: [],
+    };
+    for (let k = 0; k < 2; k++)
+      assert.deepEqual(await emitWithAck(socket, BATCH_EVENT, batch), want);
+    const got = (await server.call('GET', 'dev/positions?order_id=1001')).body.data.positions;
+    const times = got
+      .map((p: { timestamp: number }) => p.timestamp)
+      .filter((t: number) => t >= at && t < at + 10_000)
+      .sort();
+    assert.deepEqual(times, [at, at + 1000, at + 4000]);
+  });
+
+  test('a batch that is not a list of fixes, or longer than a phone sends, is refused whole', async () => {
+    const long = Array.from({ length: BATCH_MOST_FIXES + 1 }, () => ({}));
+    for (const odd of [null, {}, [], 'fixes', long])
+      assert.deepEqual(await emitWithAck(socket, BATCH_EVENT, odd), BATCH_REFUSED);
+    // the socket is still taken at its word afterwards
+    assert.equal(socket.connected, true);
   });
 
   test('a fix taken while the order was active still counts after it ended; a later one does not', async () => {
