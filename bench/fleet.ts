@@ -108,6 +108,7 @@ function seedFleet(dataDir: string, count: number): FleetDriver[] {
 interface ClientStats {
   counters: Record<string, number>;
   ackMs: number[];
+  ageMs: number[];
   handshakeMs: number[];
   listMs: number[];
   refusalAnswerMs: number[];
@@ -176,7 +177,7 @@ async function main() {
       const sum = (k: string) =>
         cs.reduce((n, c) => n + (c.counters[k] ?? 0), 0) +
         (GROWTH.has(k) ? grown.reduce((n, c) => n + (c.counters[k] ?? 0), 0) : 0);
-      const all = (k: 'ackMs' | 'handshakeMs' | 'listMs' | 'refusalAnswerMs') =>
+      const all = (k: 'ackMs' | 'ageMs' | 'handshakeMs' | 'listMs' | 'refusalAnswerMs') =>
         cs
           .flatMap((c) => c[k])
           .concat(k === 'handshakeMs' || k === 'refusalAnswerMs' ? grown.flatMap((c) => c[k]) : []);
@@ -188,8 +189,8 @@ async function main() {
         for (const [r, n] of Object.entries(c.refusalReasons)) reasons[r] = (reasons[r] ?? 0) + n;
       const line = [
         `drivers ${step} (connected ${sum('connected')})`,
-        `fixes sent ${sum('fixesSent')} stored ${stored} ignored ${sum('fixesIgnored')} ack time-outs ${sum('ackTimeouts')}`,
-        `store delay p99 ${f(storeP99)} ms`,
+        `fixes sent ${sum('fixesSent')} (in ${sum('batchesSent') || sum('fixesSent')} messages) stored ${stored} ignored ${sum('fixesIgnored')} ack time-outs ${sum('ackTimeouts')}`,
+        `store delay p99 ${f(storeP99)} ms (from sending to the answer; from the fix's taking ${f(pct(all('ageMs'), 99))} ms)`,
         `order list p95 ${f(pct(all('listMs'), 95))} ms (ok ${sum('listOk')}, 503 ${sum('listNotNow')}, failed ${sum('listFailed')})`,
         `event loop p99 ${f(ss.loopP99Ms)} ms (max ${f(ss.loopMaxMs)})`,
         `server CPU ${f(ss.cpuPercent)} % (kernel ${f(ss.sysPercent)} %) RSS ${f(ss.rssMb)} MB`,

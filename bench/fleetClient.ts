@@ -3,6 +3,13 @@
 // acknowledgement, and the order list every 30-60 s. Figures go back to the coordinator over IPC.
 import http from 'node:http';
 import { io, type Socket } from 'socket.io-client';
+import {
+  BATCH_EVENT,
+  BATCH_OFFER_EVENT,
+  BATCH_WAIT_MS,
+  offeredMost,
+  readBatchAnswer,
+} from '../src/location/fixBatch';
 
 export interface FleetDriver {
   userId: number;
@@ -16,11 +23,14 @@ type Command = { cmd: 'grow'; drivers: FleetDriver[] } | { cmd: 'stats' } | { cm
 const socketUrl = process.argv[2];
 const restUrl = new URL(process.argv[3]);
 const ACK_TIMEOUT_MS = 10_000;
+// FLEET_BATCH=0 drives the older app, one message per fix
+const BATCHED = process.env.FLEET_BATCH !== '0';
 const HANDSHAKE_TIMEOUT_MS = 20_000;
 
 const counters = {
   connected: 0,
   fixesSent: 0,
+  batchesSent: 0,
   fixesStored: 0,
   fixesIgnored: 0,
   ackTimeouts: 0,
@@ -41,6 +51,14 @@ function sample(into: number[], seen: number, value: number): void {
 }
 let ackSeen = 0;
 let ackMs: number[] = [];
+// from the fix's taking to its answer: the wait on the phone as well
+let ageMs: number[] = [];
+function stored(sentAt: number, takenAt: number): void {
+  counters.fixesStored++;
+  const now = performance.now();
+  sample(ackMs, ++ackSeen, now - sentAt);
+  sample(ageMs, ackSeen, now - takenAt);
+}
 let handshakeMs: number[] = [];
 let listMs: number[] = [];
 let refusalAnswerMs: number[] = [];
@@ -101,6 +119,9 @@ function startDriver(d: FleetDriver): void {
   } as Parameters<typeof io>[1]);
   sockets.push(socket);
   let fixTimer: NodeJS.Timeout | null = null;
+  // batches only to a server that offers them, as the app
+  let most = 0;
+  socket.on(BATCH_OFFER_EVENT, (offer: unknown) => (most = offeredMost(offer)));
 
   const again = () => {
     // a refused or lost connection comes back later, with backoff and jitter
@@ -119,27 +140,50 @@ function startDriver(d: FleetDriver): void {
     handshakeMs.push(performance.now() - askedAt);
     // drivers' fixes are spread over the second
     const phase = Math.random() * 1000;
+    let waiting: { fix: object; takenAt: number }[] = [];
     fixTimer = setTimeout(function tick() {
       fixTimer = setTimeout(tick, 1000);
       if (!socket.connected) return;
-      const sentAt = performance.now();
+      const takenAt = performance.now();
+      const fix = {
+        latitude: 37.77 + Math.random() / 100,
+        longitude: -122.41 + Math.random() / 100,
+        order_id: d.orderId,
+        user_id: d.userId,
+        timestamp: Date.now(),
+        accuracy: 5,
+      };
       counters.fixesSent++;
+      if (!BATCHED || most === 0) {
+        socket
+          .timeout(ACK_TIMEOUT_MS)
+          .emit('update_location', fix, (err: Error | null, answer?: { status?: boolean }) => {
+            if (err) counters.ackTimeouts++;
+            else if (answer?.status) stored(takenAt, takenAt);
+            else counters.fixesIgnored++;
+          });
+        return;
+      }
+      // as the app does: a fix waits for the next ones, and the batch goes when its oldest
+      // has waited long enough
+      waiting.push({ fix, takenAt });
+      if (takenAt - waiting[0].takenAt < BATCH_WAIT_MS - 500 && waiting.length < most) return;
+      const batch = waiting;
+      waiting = [];
+      const sentAt = performance.now();
+      counters.batchesSent++;
       socket.timeout(ACK_TIMEOUT_MS).emit(
-        'update_location',
-        {
-          latitude: 37.77 + Math.random() / 100,
-          longitude: -122.41 + Math.random() / 100,
-          order_id: d.orderId,
-          user_id: d.userId,
-          timestamp: Date.now(),
-          accuracy: 5,
-        },
-        (err: Error | null, answer?: { status?: boolean }) => {
-          if (err) counters.ackTimeouts++;
-          else if (answer?.status) {
-            counters.fixesStored++;
-            sample(ackMs, ++ackSeen, performance.now() - sentAt);
-          } else counters.fixesIgnored++;
+        BATCH_EVENT,
+        batch.map((w) => w.fix),
+        (err: Error | null, answer?: unknown) => {
+          if (err) {
+            counters.ackTimeouts += batch.length;
+            return;
+          }
+          readBatchAnswer(answer, batch.length).forEach((v, i) => {
+            if (v === 'stored') stored(sentAt, batch[i].takenAt);
+            else counters.fixesIgnored++;
+          });
         },
       );
     }, phase);
@@ -192,6 +236,7 @@ process.on('message', (m: Command) => {
       kind: 'client-stats',
       counters: { ...counters },
       ackMs,
+      ageMs,
       handshakeMs,
       listMs,
       refusalAnswerMs,
@@ -199,6 +244,7 @@ process.on('message', (m: Command) => {
       cpuPercent: ((used.user + used.system) / 1000 / wall) * 100,
     });
     ackMs = [];
+    ageMs = [];
     ackSeen = 0;
     handshakeMs = [];
     listMs = [];

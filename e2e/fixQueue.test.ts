@@ -1,6 +1,7 @@
 // Positions kept on the phone until the server has them: a dead zone, a reload in the middle of
 // one, and a server that never acknowledges. The link to the socket port goes through a route
-// of the test, which can cut it, refuse it, or hold back the server's acknowledgements.
+// of the test, which can cut it, refuse it, or play an older server: one that neither offers
+// batches nor acknowledges.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
@@ -22,7 +23,7 @@ interface Sent {
 
 // The link between the page and the socket port.
 async function link(context: BrowserContext) {
-  const state = { dead: false, holdAcks: false };
+  const state = { dead: false, older: false };
   const open = new Set<WebSocketRoute>();
   const sent: Sent[] = [];
   await context.routeWebSocket(new RegExp(`:${E2E.socketPort}/socket\\.io/`), (ws) => {
@@ -40,14 +41,17 @@ async function link(context: BrowserContext) {
       // an event packet: 42, an optional ack id, then the JSON array
       const frame = typeof m === 'string' ? /^42\d*(\[.*)$/s.exec(m) : null;
       if (frame) {
-        const [name, fix] = JSON.parse(frame[1]);
-        if (name === 'update_location') sent.push(fix);
+        const [name, fixes] = JSON.parse(frame[1]);
+        if (name === 'update_location') sent.push(fixes);
+        if (name === 'update_locations') sent.push(...fixes);
       }
       server.send(m);
     });
     server.onMessage((m) => {
       // 43: an acknowledgement
-      if (state.holdAcks && typeof m === 'string' && m.startsWith('43')) return;
+      const older =
+        typeof m === 'string' && (m.startsWith('43') || m.startsWith('42["position_batches"'));
+      if (state.older && older) return;
       ws.send(m);
     });
   });
@@ -96,7 +100,7 @@ const place = (run: number, i: number) => ({
 });
 
 // A signed-in page of the demo driver, whose order list names an active order.
-async function driverPage(holdAcks = false) {
+async function driverPage(older = false) {
   const session = await env.login();
   const list = await env.api('api/order/list?type=', { token: session.token });
   const jobId = list.data.job_id as number;
@@ -108,7 +112,7 @@ async function driverPage(holdAcks = false) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.7749, longitude: -122.4194 });
   const l = await link(context);
-  l.state.holdAcks = holdAcks;
+  l.state.older = older;
   await page.goto(env.webUrl);
   await page.getByTestId('homemain.screen').first().waitFor();
   return { context, page, jobId, link: l, userId: session.user_id as number };
@@ -196,7 +200,7 @@ describe('positions kept on the phone', () => {
     assert.ok(got.length <= N + 1, `${got.length} stored`);
   });
 
-  test('a server that never acknowledges gets each fix once, across a reconnect', async () => {
+  test('a server that never acknowledges gets each fix once, one per message, across a reconnect', async () => {
     const { context, page, jobId, link: l } = await driverPage(true);
     await live(context, jobId, 3);
     // the fixes sent wait for the answer that never comes, then the queue stops waiting

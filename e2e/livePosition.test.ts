@@ -102,8 +102,9 @@ describe('live position', () => {
     const N = 5;
     for (let i = 1; i <= N; i++) {
       await move(context, i);
-      // one fix per move: wait for it before the next, so no two moves fold into one
-      await until(async () => (await positions(jobId)).length >= before + i);
+      // one fix per move: wait for it (its batch waits a few seconds) before the next, so no
+      // two moves fold into one
+      await until(async () => (await positions(jobId)).length >= before + i, 20_000);
     }
     const stored = (await positions(jobId)).slice(before);
     assert.equal(stored.length, N);

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO, startEnv, type Env } from './harness';
 import { freshOrder, openOrder, signedInPage, startOnScreen, visible, waitFor } from './orderFlows';
+import { BATCH_WAIT_MS } from '../src/location/fixBatch';
 
 let env: Env;
 before(async () => {
@@ -111,7 +112,8 @@ describe('session end', () => {
       await context.setGeolocation({ latitude: 37.79 + i / 1000, longitude: -122.42 });
       await page.waitForTimeout(250);
     }
-    await page.waitForTimeout(500);
+    // a fix would have gone with its batch by now
+    await page.waitForTimeout(BATCH_WAIT_MS + 1000);
     assert.deepEqual(sent.slice(before), [], 'no position after the sign-out');
     assert.equal((await env.api(`dev/positions?order_id=${id}`)).data.positions.length, stored);
   });

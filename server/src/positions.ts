@@ -34,6 +34,9 @@ export const NOT_STORED: Answer = Object.freeze({
 
 /** Several fixes in one message: an array of what "update_location" carries, oldest first. */
 export const BATCH_EVENT = 'update_locations';
+// Said to every socket right after it connects, with how many fixes one batch may hold: an app
+// sends batches only to a server that offers them.
+export const BATCH_OFFER_EVENT = 'position_batches';
 // The app sends at most 50; more in one message is not a phone's.
 export const BATCH_MOST_FIXES = 100;
 

@@ -9,6 +9,7 @@ import { capConnections, createLimitedServer } from './connections';
 import {
   BATCH_EVENT,
   BATCH_MOST_FIXES,
+  BATCH_OFFER_EVENT,
   BATCH_REFUSED,
   batchAnswer,
   IGNORED,
@@ -208,6 +209,7 @@ export async function startRealtime(
     // but knows no driver, so nothing it sends is stored.
     const auth = findSession(ctx, handshakeToken(socket.handshake.auth));
     if (auth) knowDriver(socket, auth.user.id, auth.sessionId);
+    socket.emit(BATCH_OFFER_EVENT, { most: BATCH_MOST_FIXES });
 
     // One fix: answered once, after its write or with why it is not kept. True when the socket
     // has no live session and has sent too many: it is let go.

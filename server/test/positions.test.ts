@@ -1,12 +1,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Socket } from 'socket.io-client';
+import { io as connect, type Socket } from 'socket.io-client';
 import { openDatabase, type DB } from '../src/db';
 import { DEFAULT_LIMITS } from '../src/limits';
 import type { Logger, LogFields } from '../src/log';
 import {
   BATCH_EVENT,
   BATCH_MOST_FIXES,
+  BATCH_OFFER_EVENT,
   BATCH_REFUSED,
   NOT_STORED,
   PositionSink,
@@ -297,6 +298,20 @@ describe('"update_location" over the socket', () => {
     assert.equal(mine.length, 1);
     assert.equal(mine[0].accuracy, 8);
     assert.ok(Date.parse(mine[0].recorded_at) >= at);
+  });
+
+  test('every socket is offered batches as it connects, signed in or not', async () => {
+    for (const auth of [{ token }, undefined]) {
+      const s = connect(server.socketUrl, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        ...(auth ? { auth } : {}),
+      });
+      const offer = await new Promise((resolve) => s.once(BATCH_OFFER_EVENT, resolve));
+      s.disconnect();
+      assert.deepEqual(offer, { most: BATCH_MOST_FIXES });
+    }
   });
 
   test('a batch is answered once, naming the fixes refused; the rest are stored, a resend adds nothing', async () => {

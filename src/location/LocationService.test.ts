@@ -24,6 +24,8 @@ let warn: jest.SpyInstance;
 let info: jest.SpyInstance;
 beforeEach(() => {
   server.positions.length = 0;
+  // each fix as a server without batches sees it: one message per fix, no batch wait
+  server.batches = 0;
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   info = jest.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -4,6 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import type { FastStore } from '../platform/fastStore/types';
 import { createKvFixStore, FIX_KEY_PREFIX } from '../platform/fixStore/kv';
 import type { FixStore } from '../platform/fixStore/types';
+import { BATCH_MOST, BATCHES_IN_FLIGHT } from './fixBatch';
 import { FixQueue, SEND_WINDOW, type Fix, type FixSocket, type QueueOptions } from './fixQueue';
 import {
   eventually,
@@ -47,7 +48,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.positions.length = 0;
+  server.messages.length = 0;
   server.answering = 'stored';
+  server.batches = BATCH_MOST;
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   info = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -74,6 +77,9 @@ function queueOn(store: FixStore, opts: QueueOptions = {}, s: Socket = connect()
   const queue = new FixQueue(store, s as unknown as FixSocket, {
     unref: true,
     now: () => T0 + 3_600_000,
+    // fixes go as soon as they are on storage, unless a test says otherwise
+    batchWaitMs: 0,
+    offerWaitMs: 30,
     ...opts,
   });
   return { queue, socket: s };
@@ -85,7 +91,18 @@ const times = (from: number, n: number) =>
 const kept = (kv: ReturnType<typeof memoryKv>) =>
   [...kv.map.keys()].filter((k) => k.startsWith(FIX_KEY_PREFIX)).length;
 
-describe('the position queue', () => {
+// Both ways of sending: in batches to a server that offers them, one fix per message to one that
+// predates them.
+const MODES = [
+  { mode: 'in batches', batches: BATCH_MOST, window: BATCHES_IN_FLIGHT * BATCH_MOST },
+  { mode: 'one per message', batches: 0, window: SEND_WINDOW },
+];
+
+describe.each(MODES)('the position queue, $mode', ({ batches, window }) => {
+  beforeEach(() => {
+    server.batches = batches;
+  });
+
   test('a fix is on storage before it is sent, and leaves it when the server confirms it', async () => {
     const kv = memoryKv();
     const inner = createKvFixStore(kv);
@@ -131,11 +148,12 @@ describe('the position queue', () => {
     server.answering = () => undefined;
     const { queue, socket } = queueOn(createKvFixStore(memoryKv()));
     await eventually(() => socket.connected);
-    for (let i = 0; i < SEND_WINDOW * 3; i++) await queue.add(fix(i));
-    await eventually(() => server.positions.length === SEND_WINDOW);
+    // taken together, as a backlog is: written in one step and sent as far as the window goes
+    await Promise.all(Array.from({ length: window * 3 }, (_, i) => queue.add(fix(i))));
+    await eventually(() => server.positions.length === window);
     await new Promise((r) => setTimeout(r, 50));
-    expect(server.positions.length).toBe(SEND_WINDOW);
-    expect(queue.size).toBe(SEND_WINDOW * 3);
+    expect(server.positions.length).toBe(window);
+    expect(queue.size).toBe(window * 3);
   });
 
   test('kept fixes survive the app: a new process sends them', async () => {
@@ -171,24 +189,6 @@ describe('the position queue', () => {
     expect(arrived()).toEqual([...times(0, 5), fix(9).timestamp]);
   });
 
-  test('a server that never answers gets each fix once, then each later fix once', async () => {
-    server.answering = 'never';
-    const kv = memoryKv();
-    await server.stop();
-    const { queue, socket } = queueOn(createKvFixStore(kv), { ackTimeoutMs: 200 });
-    for (let i = 0; i < 100; i++) await queue.add(fix(i));
-    await server.start();
-    await eventually(() => queue.size === 0, 5000);
-    for (let i = 100; i < 110; i++) await queue.add(fix(i));
-    await eventually(() => queue.size === 0 && server.positions.length >= 110);
-    // a reconnect sends nothing again
-    socket.disconnect().connect();
-    await eventually(() => socket.connected);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(arrived()).toEqual(times(0, 110));
-    expect(kept(kv)).toBe(0);
-  });
-
   test('"not stored, retry" keeps the fix and sends it again after a rest', async () => {
     let refusals = 1;
     server.answering = () =>
@@ -217,13 +217,34 @@ describe('the position queue', () => {
     server.answering = () => undefined;
     const { queue, socket } = queueOn(createKvFixStore(memoryKv()), { ackTimeoutMs: 60_000 });
     await eventually(() => socket.connected);
-    for (let i = 0; i < 5; i++) await queue.add(fix(i));
+    await Promise.all(Array.from({ length: 5 }, (_, i) => queue.add(fix(i))));
     await eventually(() => server.positions.length === 5);
     server.answering = 'stored';
     await server.stop();
     await server.start();
     await eventually(() => queue.size === 0, 10_000);
     expect(arrived()).toEqual([...times(0, 5), ...times(0, 5)]);
+  });
+});
+
+describe('the position queue', () => {
+  test('a server that never answers gets each fix once, then each later fix once', async () => {
+    server.answering = 'never';
+    server.batches = 0;
+    const kv = memoryKv();
+    await server.stop();
+    const { queue, socket } = queueOn(createKvFixStore(kv), { ackTimeoutMs: 200 });
+    for (let i = 0; i < 100; i++) await queue.add(fix(i));
+    await server.start();
+    await eventually(() => queue.size === 0, 5000);
+    for (let i = 100; i < 110; i++) await queue.add(fix(i));
+    await eventually(() => queue.size === 0 && server.positions.length >= 110);
+    // a reconnect sends nothing again
+    socket.disconnect().connect();
+    await eventually(() => socket.connected);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(arrived()).toEqual(times(0, 110));
+    expect(kept(kv)).toBe(0);
   });
 
   test('bounded by count and age: the oldest go first, counted in one line', async () => {
@@ -266,5 +287,45 @@ describe('the position queue', () => {
     await server.start();
     await new Promise((r) => setTimeout(r, 200));
     expect(server.positions).toEqual([]);
+  });
+});
+
+describe('the position queue, in batches', () => {
+  test('a live fix waits for the next ones up to the batch wait; the fix of a start goes at once', async () => {
+    const { queue, socket } = queueOn(createKvFixStore(memoryKv()), { batchWaitMs: 400 });
+    await eventually(() => socket.connected);
+    await new Promise((r) => setTimeout(r, 50));
+    const first = Date.now();
+    await queue.add(fix(1));
+    await queue.add(fix(2));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(server.messages).toEqual([]);
+    await eventually(() => server.messages.length === 1);
+    expect(Date.now() - first).toBeGreaterThanOrEqual(390);
+    expect(server.messages).toEqual([2]);
+    await queue.add(fix(3), { urgent: true });
+    await eventually(() => server.messages.length === 2, 300);
+    expect(arrived()).toEqual(times(1, 3));
+    await eventually(() => queue.size === 0);
+  });
+
+  test('a backlog goes in full batches of what the server offers, oldest first', async () => {
+    for (const [offered, want] of [
+      [10, [10, 10, 5]],
+      [500, [BATCH_MOST]],
+    ] as const) {
+      server.positions.length = 0;
+      server.messages.length = 0;
+      server.batches = offered;
+      const n = want.reduce((a, b) => a + b, 0);
+      await server.stop();
+      const { queue, socket } = queueOn(createKvFixStore(memoryKv()), { batchWaitMs: 300 });
+      for (let i = 0; i < n; i++) await queue.add(fix(i));
+      await server.start();
+      await eventually(() => queue.size === 0);
+      expect(server.messages).toEqual(want);
+      expect(arrived()).toEqual(times(0, n));
+      socket.disconnect();
+    }
   });
 });

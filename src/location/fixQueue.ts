@@ -1,8 +1,18 @@
 // Every fix of the active order goes through this queue: it is written to the phone's storage
-// first, sent as "update_location" with an acknowledgement, and removed only when the server
-// has answered. After a reconnect the queue drains oldest first, a window of fixes at a time.
+// first, sent with an acknowledgement, and removed only when the server has answered. Fixes go
+// a few seconds at a time in one "update_locations" message; to a server that does not take
+// those, one "update_location" per fix. After a reconnect the queue drains oldest first.
 import { logger } from '../api/logger';
 import type { FixEntry, FixStore, StoredFix } from '../platform/fixStore/types';
+import {
+  BATCH_EVENT,
+  BATCH_OFFER_EVENT,
+  BATCH_WAIT_MS,
+  BATCHES_IN_FLIGHT,
+  OFFER_WAIT_MS,
+  offeredMost,
+  readBatchAnswer,
+} from './fixBatch';
 
 export type Fix = StoredFix;
 
@@ -24,12 +34,17 @@ type Answer = (err: Error | null, answer?: unknown) => void;
 export interface FixSocket {
   readonly connected: boolean;
   on(event: 'connect', listener: () => void): unknown;
-  timeout(ms: number): { emit(event: string, fix: Fix, ack: Answer): unknown };
+  on(event: typeof BATCH_OFFER_EVENT, listener: (offer: unknown) => void): unknown;
+  timeout(ms: number): { emit(event: string, fixes: Fix | Fix[], ack: Answer): unknown };
 }
 
 interface Entry extends FixEntry {
   // written: on storage, waiting to be sent; sent: waiting for its answer
   state: 'writing' | 'written' | 'sent';
+  // when it was taken in (real ms); a kept one read back is due at once
+  queuedAt: number;
+  // goes with the next message, without waiting for others (an order's start)
+  urgent: boolean;
 }
 
 export const fixKey = (f: Fix): string =>
@@ -43,15 +58,24 @@ export interface QueueOptions {
   maxAgeMs?: number;
   ackTimeoutMs?: number;
   retryAfterMs?: number;
+  batchWaitMs?: number;
+  offerWaitMs?: number;
 }
 
 // 'unknown' until the server answers a fix or lets one time out on a live connection.
 type ServerKind = 'unknown' | 'confirms' | 'silent';
+// Whether the server takes batches, learnt from its offer after each connect: nothing is sent
+// while that is 'unknown'.
+type BatchKind = 'unknown' | 'batches' | 'singles';
 
 export class FixQueue {
   private entries = new Map<string, Entry>();
   private inFlight = 0;
   private server: ServerKind = 'unknown';
+  private batching: BatchKind = 'unknown';
+  private batchesInFlight = 0;
+  private batchMost = 0;
+  private offerTimer: ReturnType<typeof setTimeout> | null = null;
   private connection = 0;
   private restingUntil = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -74,7 +98,7 @@ export class FixQueue {
         // fixes taken while the kept ones were read (the watch's first) go in by their time
         const all: Entry[] = kept
           .filter((e) => !this.entries.has(e.key))
-          .map((e) => ({ ...e, state: 'written' as const }));
+          .map((e) => ({ ...e, state: 'written' as const, queuedAt: 0, urgent: false }));
         all.push(...this.entries.values());
         all.sort((a, b) => a.fix.timestamp - b.fix.timestamp);
         this.entries = new Map(all.map((e) => [e.key, e]));
@@ -91,7 +115,21 @@ export class FixQueue {
       this.connection++;
       // a new connection may be another server: whether it confirms is learnt again
       this.server = 'unknown';
+      this.batching = 'unknown';
       this.report();
+      if (this.offerTimer) clearTimeout(this.offerTimer);
+      const connection = this.connection;
+      this.offerTimer = setTimeout(() => {
+        this.offerTimer = null;
+        if (connection !== this.connection || this.batching !== 'unknown') return;
+        this.batching = 'singles';
+        this.pump();
+      }, this.opts.offerWaitMs ?? OFFER_WAIT_MS);
+      if (this.opts.unref) (this.offerTimer as { unref?: () => void }).unref?.();
+    });
+    socket.on(BATCH_OFFER_EVENT, (offer) => {
+      this.batchMost = offeredMost(offer);
+      this.batching = this.batchMost > 0 ? 'batches' : 'singles';
       this.pump();
     });
     void this.ready.then(() => this.pump());
@@ -105,8 +143,9 @@ export class FixQueue {
     return this.entries.size;
   }
 
-  /** Keeps a fix; it goes out once it is on storage. Resolves when it is. */
-  add(fix: Fix): Promise<void> {
+  /** Keeps a fix; it goes out once it is on storage, with the next batch (`urgent`: at once).
+   * Resolves when it is on storage. */
+  add(fix: Fix, { urgent = false }: { urgent?: boolean } = {}): Promise<void> {
     const key = fixKey(fix);
     const last = this.last;
     if (
@@ -119,7 +158,7 @@ export class FixQueue {
     )
       return this.io.then(() => undefined);
     this.last = fix;
-    const entry: Entry = { key, fix, state: 'writing' };
+    const entry: Entry = { key, fix, state: 'writing', queuedAt: Date.now(), urgent };
     this.entries.set(key, entry);
     this.toWrite.push(entry);
     this.bound();
@@ -213,6 +252,11 @@ export class FixQueue {
       this.later(this.restingUntil - now);
       return;
     }
+    if (this.batching === 'unknown') return;
+    if (this.batching === 'batches') {
+      this.pumpBatches();
+      return;
+    }
     const silent = this.server === 'silent';
     let sent = 0;
     for (const e of this.entries.values()) {
@@ -223,6 +267,65 @@ export class FixQueue {
       sent++;
     }
     if (silent && sent > 0 && this.entries.size > 0) this.later(UNCONFIRMED_PACE_MS);
+  }
+
+  // Oldest first, a few batches out at a time. A batch goes when it is full, when its oldest fix
+  // has waited long enough, or when one of its fixes may not wait (a backlog read back has).
+  private pumpBatches(): void {
+    const most = BATCHES_IN_FLIGHT;
+    const full = this.batchMost;
+    const wait = this.opts.batchWaitMs ?? BATCH_WAIT_MS;
+    // real time, as for resting: a wait on the phone, not a fix's age
+    const now = Date.now();
+    let next: Entry[] = [];
+    const due = () =>
+      next.length >= full || next[0].queuedAt + wait <= now || next.some((e) => e.urgent);
+    for (const e of this.entries.values()) {
+      if (this.batchesInFlight >= most) return;
+      if (e.state === 'writing') break;
+      if (e.state === 'sent') continue;
+      next.push(e);
+      if (next.length === full) {
+        this.sendBatch(next);
+        next = [];
+      }
+    }
+    if (next.length === 0 || this.batchesInFlight >= most) return;
+    if (due()) this.sendBatch(next);
+    else this.later(Math.max(1, next[0].queuedAt + wait - now));
+  }
+
+  private sendBatch(batch: Entry[]): void {
+    this.batchesInFlight++;
+    for (const e of batch) e.state = 'sent';
+    this.socket.timeout(this.opts.ackTimeoutMs ?? ACK_TIMEOUT_MS).emit(
+      BATCH_EVENT,
+      batch.map((e) => e.fix),
+      (err, answer) => this.answeredBatch(batch, err, answer),
+    );
+  }
+
+  private answeredBatch(batch: Entry[], err: Error | null, answer: unknown): void {
+    this.batchesInFlight--;
+    if (err) {
+      // the link went, or the answer got lost: a resend is a no-op on the server
+      for (const e of batch) if (this.entries.get(e.key) === e) e.state = 'written';
+      this.pump();
+      return;
+    }
+    this.server = 'confirms';
+    const verdicts = readBatchAnswer(answer, batch.length);
+    batch.forEach((e, i) => {
+      if (this.entries.get(e.key) !== e) return;
+      if (verdicts[i] === 'resend') {
+        e.state = 'written';
+        this.restingUntil = Date.now() + (this.opts.retryAfterMs ?? RETRY_AFTER_MS);
+      } else {
+        if (verdicts[i] === 'refused') this.dropped.refused++;
+        this.forget(e.key);
+      }
+    });
+    this.pump();
   }
 
   private send(e: Entry): void {

@@ -14,5 +14,6 @@ export async function queueStartFix(orderId: unknown, userId: unknown): Promise<
     timestamp: p.timestamp,
   };
   if (p.accuracy !== undefined) fix.accuracy = p.accuracy;
-  await fixQueue.add(fix);
+  // dispatch sees a start at once, not with the next batch
+  await fixQueue.add(fix, { urgent: true });
 }
