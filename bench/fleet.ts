@@ -4,7 +4,7 @@
 // Each driver has its own Socket.IO connection (from one of many 127.0.x.y addresses, so the
 // per-address caps hold), sends one fix a second with an acknowledgement and asks its order
 // list every 30-60 s. The drivers live in several client processes; the server in its own.
-// The fleet grows step by step (FLEET_STEPS, default 1000,4000,8000,16000), each step held for
+// The fleet grows step by step (FLEET_STEPS, default 1000,4000,8000,16000,24000), each held for
 // FLEET_HOLD_S seconds (default 60) after FLEET_SETTLE_S (default 15) to connect.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,7 +14,8 @@ import Database from 'better-sqlite3';
 import { sha256 } from '../server/src/security';
 import type { FleetDriver } from './fleetClient';
 
-const STEPS = (process.env.FLEET_STEPS ?? '1000,4000,8000,16000').split(',').map(Number);
+// 24,000 is past the knee: more sockets than one process here may hold (20,000 open files)
+const STEPS = (process.env.FLEET_STEPS ?? '1000,4000,8000,16000,24000').split(',').map(Number);
 const HOLD_S = Number(process.env.FLEET_HOLD_S ?? 60);
 const SETTLE_S = Number(process.env.FLEET_SETTLE_S ?? 15);
 const PER_CLIENT = Number(process.env.FLEET_PER_CLIENT ?? 800);
@@ -203,7 +204,9 @@ async function main() {
       rows.push(
         `| ${step} | ${stored} / ${sum('fixesSent')} | ${f(storeP99)} | ${f(pct(all('listMs'), 95))} | ${f(ss.loopP99Ms)} | ${f(ss.cpuPercent)} % | ${stored ? f(written / stored) : '-'} | ${sum('refusals')} | ${sum('handshakeTimeouts')} |`,
       );
-      if (storeP99 <= 1000 && sum('handshakeTimeouts') === 0) knee = step;
+      // a step counts only with every driver connected at its end: refused ones are not followed
+      if (storeP99 <= 1000 && sum('handshakeTimeouts') === 0 && sum('connected') === step)
+        knee = step;
     }
   } finally {
     for (const c of clients) c.send({ cmd: 'stop' });
@@ -233,7 +236,7 @@ async function main() {
   for (const r of rows) console.log(r);
   console.log(`\npositions stored in all: ${total}; duplicate fixes: ${f(dupes)}`);
   console.log(
-    `knee (last step with store delay p99 ≤ 1 s and no handshake time-out): ${knee ?? 'none'}`,
+    `knee (last step with store delay p99 ≤ 1 s, no handshake time-out and every driver connected): ${knee ?? 'none'}`,
   );
 }
 

@@ -14,6 +14,15 @@ function writeBytes(): number {
   }
 }
 
+// Reading it opens a file, which may fail while the server holds all it may
+function rssMb(): number {
+  try {
+    return process.memoryUsage().rss / 1024 / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
 async function main() {
   const s = await startServer({
     port: 0,
@@ -38,7 +47,7 @@ async function main() {
       loopMaxMs: loop.max / 1e6,
       cpuPercent: ((used.user + used.system) / 1000 / wall) * 100,
       sysPercent: (used.system / 1000 / wall) * 100,
-      rssMb: process.memoryUsage().rss / 1024 / 1024,
+      rssMb: rssMb(),
       writeBytes: writeBytes(),
     });
     loop.reset();

@@ -1,5 +1,7 @@
 // Bounds on what one client, one account or one socket may cost the server. The defaults are
 // what `npm start` runs with; tests that sign in or ask for codes very often raise them.
+import fs from 'node:fs';
+
 export interface Limits {
   /** failed sign-ins per e-mail address from one client address within 15 minutes */
   loginFailuresPerAddress: number;
@@ -18,6 +20,8 @@ export interface Limits {
   recoveryPerClient: number;
   /** open Socket.IO connections per client address */
   socketsPerAddress: number;
+  /** open Socket.IO connections in all; past it new ones are told "not now" */
+  socketsInAll: number;
   /** ignored position events a socket without a live session may send before it is dropped */
   ignoredEventsPerSocket: number;
   /** custom equipment items one order may hold */
@@ -34,6 +38,25 @@ export interface Limits {
   positionRetentionDays: number;
 }
 
+/** The process's open-files limit (Linux), or null where it cannot be read or has none. */
+export function openFilesLimit(text?: string): number | null {
+  try {
+    const limits = text ?? fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits);
+    return soft ? Number(soft[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Every socket holds a file descriptor. Past the process's limit nothing opens any more (not an
+// upload, not the database's files), so sockets stop short of it and leave the rest to those
+// and to the REST port's connections.
+const SOCKETS_SHARE_OF_FILES = 0.85;
+export function socketsForFiles(files: number | null): number {
+  return files === null ? 1_000_000 : Math.max(1, Math.floor(files * SOCKETS_SHARE_OF_FILES));
+}
+
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   loginFailuresPerAddress: 10,
   loginFailuresPerAccount: 30,
@@ -43,6 +66,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   codesPerAccount: 5,
   recoveryPerClient: 30,
   socketsPerAddress: 100,
+  socketsInAll: socketsForFiles(openFilesLimit()),
   ignoredEventsPerSocket: 50,
   customEquipmentPerOrder: 50,
   connectionsPerAddress: 100,

@@ -41,8 +41,6 @@ export class LoadWatch {
   private minuteStart = Date.now();
   private calm = 0;
   private busyNow = false;
-  /** a test or an operator may hold the server busy */
-  forced: boolean | null = null;
 
   constructor(
     private readonly limits: LoadLimits,
@@ -56,7 +54,7 @@ export class LoadWatch {
 
   /** True while new connections and list loads should be told to come back later. */
   busy(): boolean {
-    return this.forced ?? this.busyNow;
+    return this.busyNow;
   }
 
   /** One committed batch: how many fixes and how long the oldest waited (ms). */

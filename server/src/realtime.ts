@@ -13,6 +13,7 @@ import {
   BATCH_REFUSED,
   batchAnswer,
   IGNORED,
+  MinuteCount,
   NOT_STORED,
   PositionSink,
   readPosition,
@@ -195,8 +196,12 @@ export async function startRealtime(
   const ended = new EndedOrders(ctx.db);
   // A busy server says "not now" at once rather than getting slow for everyone; the app keeps
   // its fixes and tries again later, with backoff and jitter.
+  // The same past the sockets the process can hold.
+  const refused = new MinuteCount(ctx.log, 'socket handshakes refused');
   io.use((_socket, next) => {
-    if (!ctx.load.busy()) return next();
+    const full = io.engine.clientsCount > ctx.limits.socketsInAll;
+    if (!full && !ctx.load.busy()) return next();
+    refused.add(full ? 'full' : 'busy');
     const refusal = new Error(BUSY_MESSAGE) as Error & { data?: unknown };
     refusal.data = { retry_after: RETRY_AFTER_S };
     next(refusal);

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { io as connect } from 'socket.io-client';
 import { openDatabase } from '../src/db';
+import { DEFAULT_LIMITS, openFilesLimit, socketsForFiles } from '../src/limits';
 import { LiveState } from '../src/liveState';
 import { BUSY_MESSAGE, RETRY_AFTER_S } from '../src/load';
 import { STORED, IGNORED } from '../src/positions';
@@ -103,6 +104,46 @@ describe('a busy server says "not now" at once', () => {
     } finally {
       early.close();
     }
+  });
+});
+
+describe('a server with as many sockets as it can hold says "not now" to the next', () => {
+  test('past the count, a handshake is refused; a place that frees up is taken again', async () => {
+    const server = await startTestServer({ limits: { socketsInAll: 2 } });
+    const open: ReturnType<typeof connect>[] = [];
+    try {
+      const { token } = await signIn(server);
+      for (let i = 0; i < 2; i++) {
+        const h = await handshake(server.socketUrl, token);
+        assert.equal(h.outcome, 'connected');
+        open.push(h.socket!);
+      }
+      assert.deepEqual(await handshake(server.socketUrl, token), {
+        outcome: BUSY_MESSAGE,
+        data: { retry_after: RETRY_AFTER_S },
+      });
+      open.shift()!.close();
+      await sleep(100);
+      const again = await handshake(server.socketUrl, token);
+      assert.equal(again.outcome, 'connected');
+      open.push(again.socket!);
+    } finally {
+      for (const s of open) s.close();
+      await server.close();
+    }
+  });
+
+  test('the count stops short of the open-files limit', () => {
+    const proc = [
+      'Limit                     Soft Limit           Hard Limit           Units',
+      'Max processes             unlimited            unlimited            processes',
+      'Max open files            20000                20000                files',
+    ].join('\n');
+    assert.equal(openFilesLimit(proc), 20_000);
+    assert.equal(socketsForFiles(openFilesLimit(proc)), 17_000);
+    assert.equal(openFilesLimit('Max open files            unlimited            unlimited'), null);
+    assert.equal(socketsForFiles(null), 1_000_000);
+    assert.ok(DEFAULT_LIMITS.socketsInAll >= 1);
   });
 });
 
