@@ -158,6 +158,7 @@ export async function startRealtime(
   capConnections(server, ctx.limits.connectionsPerAddress);
   // open connections per client address, so one client cannot hold thousands
   const perAddress = new Map<string, number>();
+  const refused = new MinuteCount(ctx.log, 'socket handshakes refused');
   const io = new Server(server, {
     transports: ['websocket', 'polling'],
     serveClient: false,
@@ -172,6 +173,13 @@ export async function startRealtime(
       const address = req.socket.remoteAddress ?? '';
       if ((perAddress.get(address) ?? 0) >= ctx.limits.socketsPerAddress) {
         return cb('Too many connections', false);
+      }
+      // Full: refused before the upgrade, the cheapest answer there is, so a crowd knocking
+      // again and again cannot take the time of the drivers already connected. The app's
+      // Socket.IO reconnects by itself after it, with backoff and jitter.
+      if (io.engine.clientsCount >= ctx.limits.socketsInAll) {
+        refused.add('full');
+        return cb(BUSY_MESSAGE, false);
       }
       cb(null, true);
     },
@@ -196,12 +204,9 @@ export async function startRealtime(
   const ended = new EndedOrders(ctx.db);
   // A busy server says "not now" at once rather than getting slow for everyone; the app keeps
   // its fixes and tries again later, with backoff and jitter.
-  // The same past the sockets the process can hold.
-  const refused = new MinuteCount(ctx.log, 'socket handshakes refused');
   io.use((_socket, next) => {
-    const full = io.engine.clientsCount > ctx.limits.socketsInAll;
-    if (!full && !ctx.load.busy()) return next();
-    refused.add(full ? 'full' : 'busy');
+    if (!ctx.load.busy()) return next();
+    refused.add('busy');
     const refusal = new Error(BUSY_MESSAGE) as Error & { data?: unknown };
     refusal.data = { retry_after: RETRY_AFTER_S };
     next(refusal);
@@ -300,7 +305,9 @@ export async function startRealtime(
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    // a crowd reconnecting at once (a restart, a busy spell) waits in the kernel's queue
+    // instead of having its connections dropped and retried seconds later
+    server.listen({ port, host, backlog: 4096 }, () => {
       server.off('error', reject);
       resolve();
     });

@@ -3,6 +3,7 @@
 // calm; the in-memory session and active order follow every change, whatever made it.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { io as connect } from 'socket.io-client';
 import { openDatabase } from '../src/db';
 import { DEFAULT_LIMITS, openFilesLimit, socketsForFiles } from '../src/limits';
@@ -107,6 +108,32 @@ describe('a busy server says "not now" at once', () => {
   });
 });
 
+// What the socket port answers a bare WebSocket upgrade.
+function upgradeAnswer(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL('socket.io/?EIO=4&transport=websocket', url), {
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      },
+    });
+    req.on('upgrade', (_res, socket) => {
+      socket.destroy();
+      resolve({ status: 101, body: '' });
+    });
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('error', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('a server with as many sockets as it can hold says "not now" to the next', () => {
   test('past the count, a handshake is refused; a place that frees up is taken again', async () => {
     const server = await startTestServer({ limits: { socketsInAll: 2 } });
@@ -118,10 +145,12 @@ describe('a server with as many sockets as it can hold says "not now" to the nex
         assert.equal(h.outcome, 'connected');
         open.push(h.socket!);
       }
+      // refused before the upgrade: the client sees its transport fail, and reconnects later
       assert.deepEqual(await handshake(server.socketUrl, token), {
-        outcome: BUSY_MESSAGE,
-        data: { retry_after: RETRY_AFTER_S },
+        outcome: 'websocket error',
+        data: undefined,
       });
+      assert.deepEqual(await upgradeAnswer(server.socketUrl), { status: 400, body: BUSY_MESSAGE });
       open.shift()!.close();
       await sleep(100);
       const again = await handshake(server.socketUrl, token);
