@@ -259,16 +259,16 @@ export async function startRealtime(
         if (drops.drop('malformed batch', typeof socket.data.sessionId !== 'number')) letGo();
         return;
       }
-      const refused: number[] = [];
-      const resend: number[] = [];
+      const refusedFixes: number[] = [];
+      const resendFixes: number[] = [];
       let left = list.length;
       let tooMany = false;
       list.forEach((payload, i) => {
         const tooManyNow = take(payload, (a) => {
-          if (a.retry) resend.push(i);
-          else if (!a.status) refused.push(i);
+          if (a.retry) resendFixes.push(i);
+          else if (!a.status) refusedFixes.push(i);
           if (--left > 0) return;
-          ack?.(batchAnswer(refused, resend));
+          ack?.(batchAnswer(refusedFixes, resendFixes));
         });
         tooMany ||= tooManyNow;
       });
