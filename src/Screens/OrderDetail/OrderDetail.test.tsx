@@ -337,15 +337,18 @@ describe('starting', () => {
     expect(driven.store.getState().HomeReducer.savedordertype).toBe('');
     expect(LocationService.startTrackingLocation).toHaveBeenCalled();
     await waitFor(() =>
-      // through the durable queue, with the platform's fix time and accuracy
-      expect(emit).toHaveBeenCalledWith({
-        latitude: 1.5,
-        longitude: 2.5,
-        order_id: 57,
-        user_id: '9',
-        timestamp: START_FIX_TIME,
-        accuracy: 6,
-      }),
+      // through the durable queue, with the platform's fix time and accuracy, at once
+      expect(emit).toHaveBeenCalledWith(
+        {
+          latitude: 1.5,
+          longitude: 2.5,
+          order_id: 57,
+          user_id: '9',
+          timestamp: START_FIX_TIME,
+          accuracy: 6,
+        },
+        { urgent: true },
+      ),
     );
     expect(screen.getByTestId('order_detail.complete.button')).toBeTruthy();
     expect(screen.getByText('Order started successfully.')).toBeTruthy();
