@@ -5,8 +5,9 @@ import { useDispatch } from 'react-redux';
 import { IsProfileUpdatedRequest } from '../state/actions';
 import { getSessionValue } from '../api/AsyncStorageUtil';
 import { describeError, logger } from '../api/logger';
-import { AppText, Colors, Fonts, TouchableComponent } from '../Screens/Components';
+import { Colors } from '../Screens/Components';
 import { openLogin, openSession, SESSION_READ_FAILED, type RootNavigation } from './session';
+import { TryAgain } from './TryAgain';
 
 export { SESSION_READ_FAILED } from './session';
 
@@ -55,20 +56,12 @@ export default function Loading() {
   return (
     <View style={styles.container} testID="loading.screen">
       {failed ? (
-        <View style={styles.failed} testID="loading.failed">
-          <AppText style={styles.message} accessibilityRole="alert">
-            {SESSION_READ_FAILED}
-          </AppText>
-          {/* The kit's button capitalises every word; this text is shown as written. */}
-          <TouchableComponent
-            testID="loading.retry.button"
-            accessibilityRole="button"
-            style={styles.button}
-            onPress={retry}
-          >
-            <AppText style={styles.buttonText}>Try again</AppText>
-          </TouchableComponent>
-        </View>
+        <TryAgain
+          message={SESSION_READ_FAILED}
+          onRetry={retry}
+          testID="loading.failed"
+          buttonTestID="loading.retry.button"
+        />
       ) : (
         <ActivityIndicator size="large" color={Colors.maincolor} />
       )}
@@ -83,19 +76,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failed: { alignItems: 'center', paddingHorizontal: 24 },
-  message: {
-    fontFamily: Fonts.Medium,
-    fontSize: 15,
-    color: Colors.black,
-    textAlign: 'center',
-    marginBottom: 20,
-  },
-  button: {
-    backgroundColor: Colors.maincolor,
-    borderRadius: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 32,
-  },
-  buttonText: { fontFamily: Fonts.Semibold, fontSize: 15, color: Colors.white },
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { AppText, Colors, Fonts, TouchableComponent } from '../Screens/Components';
+import { Colors } from '../Screens/Components';
+import { TryAgain } from './TryAgain';
 import { describeError, logger } from '../api/logger';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
@@ -40,22 +41,14 @@ export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M
     return (
       <View style={styles.wait} testID="lazy.screen">
         {failed ? (
-          <>
-            <AppText style={styles.message} accessibilityRole="alert">
-              {SCREEN_LOAD_FAILED}
-            </AppText>
-            <TouchableComponent
-              testID="lazy.retry.button"
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => {
-                setFailed(false);
-                setAttempt((n) => n + 1);
-              }}
-            >
-              <AppText style={styles.buttonText}>Try again</AppText>
-            </TouchableComponent>
-          </>
+          <TryAgain
+            message={SCREEN_LOAD_FAILED}
+            buttonTestID="lazy.retry.button"
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
         ) : (
           <ActivityIndicator size="large" color={Colors.maincolor} />
         )}
@@ -72,20 +65,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
   },
-  message: {
-    fontFamily: Fonts.Medium,
-    fontSize: 15,
-    color: Colors.black,
-    textAlign: 'center',
-    marginBottom: 20,
-  },
-  button: {
-    backgroundColor: Colors.maincolor,
-    borderRadius: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 32,
-  },
-  buttonText: { fontFamily: Fonts.Semibold, fontSize: 15, color: Colors.white },
 });
