@@ -14,7 +14,9 @@ function listen(port: number): Promise<Server> {
 }
 
 test('a taken port of the e2e suite is named before anything is built', async () => {
-  const base = 4870;
+  // A block of its own beside the suite's (base … base + 7), moved by the same setting, so two
+  // checkouts with different bases never meet here.
+  const base = Number(process.env.E2E_PORT_BASE ?? 3900) + 10;
   for (const offset of [0, 7]) {
     const taken = await listen(base + offset);
     try {
