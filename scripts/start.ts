@@ -1,7 +1,7 @@
 // `npm start`: starts the local dispatch server with seeded demo data, builds the web app for
 // it and serves both on loopback.
 import path from 'node:path';
-import { buildWeb } from './buildWeb';
+import { buildWebAsync } from './buildWeb';
 import { checkPorts } from './ports';
 import { serveStatic } from './staticServer';
 import { startServer, DEMO_LOGIN } from '../server/src';
@@ -37,7 +37,7 @@ async function main() {
   // second start (other folder, other ports) never rewrites the page the first one serves.
   const webDir = path.join(dataDir, 'web');
   try {
-    buildWeb(webDir, { apiUrl, socketUrl });
+    await buildWebAsync(webDir, { apiUrl, socketUrl });
   } catch (e) {
     await server.close();
     throw e;
