@@ -15,6 +15,7 @@ import { orderRoutes } from './routes/orders';
 import { devRoutes } from './routes/dev';
 import { JSON_BODY_BYTES, MAX_JSON_DEPTH, nestsDeeperThan } from './limits';
 import { capConnections, createLimitedServer } from './connections';
+import { TRUST_NONE } from './clientAddress';
 import { Transform } from 'node:stream';
 
 const CORS_HEADERS = {
@@ -85,11 +86,13 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_BYTES,
+    // request.ip is the client's: the forwarded address from a trusted balancer only
+    trustProxy: ctx.trustProxy === TRUST_NONE ? false : ctx.trustProxy,
     clientErrorHandler: answerClientError,
     // our own http.Server, with the header, idle, request and keep-alive limits of both ports
     serverFactory: (handler) => {
       const server = createLimitedServer(ctx.timeouts, handler);
-      capConnections(server, ctx.limits.connectionsPerAddress);
+      capConnections(server, ctx.limits.connectionsPerAddress, ctx.trustProxy);
       return server;
     },
   });
