@@ -163,10 +163,11 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     const origin = request.headers.origin;
     if (isDevPath(request.url) || request.routeOptions.url?.startsWith('/dev')) {
       // Development routes read codes and wipe data: only this machine's own tools (by the
-      // connection's own address, and a loopback name: no rebound DNS name), and never a web
-      // page (browsers send Origin).
+      // connection's own address, and through a trusted balancer also the client's, and a
+      // loopback name: no rebound DNS name), and never a web page (browsers send Origin).
       if (
         !isLoopbackPeer(request.socket.remoteAddress) ||
+        !isLoopbackPeer(request.ip) ||
         !isLoopbackHost(request.headers.host) ||
         origin !== undefined
       ) {

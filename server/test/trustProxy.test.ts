@@ -121,6 +121,29 @@ describe('behind a trusted balancer', () => {
     assert.equal(await loginFrom(server, STRANGER, '192.0.2.99', DEMO.password), 429);
   });
 
+  test('development routes stay with this machine: a client forwarded by a local balancer is refused', async () => {
+    const otp = (forwarded: string | undefined) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          new URL('dev/otp?email=driver%40vantorel.test', server.url),
+          {
+            localAddress: BALANCER,
+            headers: forwarded ? { 'X-Forwarded-For': forwarded } : {},
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    assert.equal(await otp('203.0.113.9'), 403);
+    // this machine's own tool, through the balancer or not: past the gate (no code was sent)
+    assert.equal(await otp('127.0.0.1'), 404);
+    assert.equal(await otp(undefined), 404);
+  });
+
   /** Opens a socket from `from`; resolves whether it connected. */
   async function socketFrom(from: string, forwarded: string, open: Socket[]): Promise<boolean> {
     const s = connect(server.socketUrl, {
