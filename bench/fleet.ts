@@ -10,7 +10,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import Database from '../server/src/sqlite';
 import { sha256 } from '../server/src/security';
 import type { FleetDriver } from './fleetClient';
 

@@ -7,6 +7,7 @@ import {
   BATCH_EVENT,
   BATCH_OFFER_EVENT,
   BATCH_WAIT_MS,
+  LOCATION_EVENT,
   offeredMost,
   readBatchAnswer,
 } from '../src/location/fixBatch';
@@ -157,7 +158,7 @@ function startDriver(d: FleetDriver): void {
       if (!BATCHED || most === 0) {
         socket
           .timeout(ACK_TIMEOUT_MS)
-          .emit('update_location', fix, (err: Error | null, answer?: { status?: boolean }) => {
+          .emit(LOCATION_EVENT, fix, (err: Error | null, answer?: { status?: boolean }) => {
             if (err) counters.ackTimeouts++;
             else if (answer?.status) stored(takenAt, takenAt);
             else counters.fixesIgnored++;

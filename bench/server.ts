@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import Database from '../server/src/sqlite';
 import { io } from 'socket.io-client';
 
 const ROWS = 100_000;

@@ -15,6 +15,7 @@ import { orderRoutes } from './routes/orders';
 import { devRoutes } from './routes/dev';
 import { JSON_BODY_BYTES, MAX_JSON_DEPTH, nestsDeeperThan } from './limits';
 import { capConnections, createLimitedServer } from './connections';
+import { TRUST_NONE } from './clientAddress';
 import { Transform } from 'node:stream';
 
 const CORS_HEADERS = {
@@ -85,11 +86,13 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_BYTES,
+    // request.ip is the client's: the forwarded address from a trusted balancer only
+    trustProxy: ctx.trustProxy === TRUST_NONE ? false : ctx.trustProxy,
     clientErrorHandler: answerClientError,
     // our own http.Server, with the header, idle, request and keep-alive limits of both ports
     serverFactory: (handler) => {
       const server = createLimitedServer(ctx.timeouts, handler);
-      capConnections(server, ctx.limits.connectionsPerAddress);
+      capConnections(server, ctx.limits.connectionsPerAddress, ctx.trustProxy);
       return server;
     },
   });
@@ -160,10 +163,11 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     const origin = request.headers.origin;
     if (isDevPath(request.url) || request.routeOptions.url?.startsWith('/dev')) {
       // Development routes read codes and wipe data: only this machine's own tools (by the
-      // connection's own address, and a loopback name: no rebound DNS name), and never a web
-      // page (browsers send Origin).
+      // connection's own address, and through a trusted balancer also the client's, and a
+      // loopback name: no rebound DNS name), and never a web page (browsers send Origin).
       if (
         !isLoopbackPeer(request.socket.remoteAddress) ||
+        !isLoopbackPeer(request.ip) ||
         !isLoopbackHost(request.headers.host) ||
         origin !== undefined
       ) {

@@ -2,6 +2,7 @@
 // request, a cap on connections per client address, and byte budgets for bodies still arriving.
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import { TRUST_NONE, fromTrustedProxy } from './clientAddress';
 
 /** Time limits of both ports, in milliseconds. */
 export interface Timeouts {
@@ -47,11 +48,13 @@ export function createLimitedServer(
   return server;
 }
 
-/** Refuses connections of a client address beyond `max` open at once. */
-export function capConnections(server: http.Server, max: number): void {
+/** Refuses connections of a client address beyond `max` open at once. A trusted proxy's
+ * connections carry many clients, counted by their forwarded addresses further in. */
+export function capConnections(server: http.Server, max: number, trust = TRUST_NONE): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (fromTrustedProxy(address, trust)) return;
     const n = (open.get(address) ?? 0) + 1;
     if (n > max) {
       socket.destroy();

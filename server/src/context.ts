@@ -5,6 +5,7 @@ import type { FcmSender } from './fcm';
 import type { Limits } from './limits';
 import type { LoadWatch } from './load';
 import type { ByteBudget, Timeouts } from './connections';
+import type { TrustProxy } from './clientAddress';
 
 export interface OutboxMail {
   email: string;
@@ -25,6 +26,8 @@ export interface Context {
   /** browser origins (scheme://host:port) of the web app: the only ones CORS and the socket
    * server answer; requests without an Origin (phones, tools) are not affected */
   webOrigins: ReadonlySet<string>;
+  /** which peers' X-Forwarded-For is believed (the load balancers); by default none */
+  trustProxy: TrustProxy;
   demoPassword: string;
   /** simulated e-mail: the last one-time code sent to each address (development only) */
   outbox: Map<string, OutboxMail>;

@@ -16,6 +16,7 @@ import { limitsOf, type Limits } from './limits';
 import { purgeExpired, sweepUploads } from './maintenance';
 import { purgePositions } from './positions';
 import { DEFAULT_LOAD_LIMITS, LoadWatch, type LoadLimits } from './load';
+import { trustProxyOf } from './clientAddress';
 
 export interface StartOptions {
   /** default 127.0.0.1 */
@@ -48,6 +49,9 @@ export interface StartOptions {
   devOnNetwork?: boolean;
   /** time limits of both ports (and the shutdown grace); defaults in `TIMEOUTS` */
   timeouts?: Partial<Timeouts>;
+  /** addresses or CIDR ranges of the load balancers in front: only from these is the forwarded
+   * client address believed; default none */
+  trustProxy?: readonly string[];
 }
 
 export interface RunningServer {
@@ -114,6 +118,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   const webOrigins = (opts.webOrigins ?? []).map(originOf);
   const limits = limitsOf(opts.limits);
+  let trustProxy: Context['trustProxy'];
+  try {
+    trustProxy = trustProxyOf(opts.trustProxy);
+  } catch (err) {
+    throw new StartRefused((err as Error).message);
+  }
 
   // the lock comes before anything in the folder is read, swept or opened
   fs.mkdirSync(dataDir, { recursive: true });
@@ -138,6 +148,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     limits,
     timeouts: { ...TIMEOUTS, ...opts.timeouts },
     webOrigins: new Set(webOrigins),
+    trustProxy,
     demoPassword: opts.demoPassword ?? DEMO_LOGIN.password,
     outbox: new Map(),
     dummyPasswordHash: await hashPassword(newToken()),

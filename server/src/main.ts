@@ -43,6 +43,7 @@ async function main() {
       .filter(Boolean),
     demoPassword: DEMO_LOGIN.password,
     fcm: fcmSettingsFromEnv(),
+    trustProxy: (process.env.TRUST_PROXY ?? '').split(','),
     limits: { positionRetentionDays: wholeNumberOf('POSITION_RETENTION_DAYS', 30) },
   });
   console.log(`REST server:      ${server.url}`);

@@ -5,6 +5,20 @@
 import type { Context } from './context';
 import type { DB } from './db';
 import type { Logger } from './log';
+import {
+  BATCH_EVENT,
+  BATCH_OFFER_EVENT,
+  POSITIONS_ANSWERED,
+  POSITIONS_IGNORED,
+  POSITION_IGNORED,
+  POSITION_NOT_STORED,
+  POSITION_STORED,
+  type BatchAnswer,
+  type PositionAnswer as Answer,
+} from '../protocol';
+
+export { BATCH_EVENT, BATCH_OFFER_EVENT };
+export type { Answer, BatchAnswer };
 
 export interface Position {
   latitude: number;
@@ -17,41 +31,20 @@ export interface Position {
   accuracy: number | null;
 }
 
-export interface Answer {
-  status: boolean;
-  message: string;
-  /** not stored this time; the same fix may be sent again later */
-  retry?: boolean;
-}
-
-export const STORED: Answer = Object.freeze({ status: true, message: 'Position stored.' });
-export const IGNORED: Answer = Object.freeze({ status: false, message: 'Position ignored.' });
+export const STORED: Answer = Object.freeze({ status: true, message: POSITION_STORED });
+export const IGNORED: Answer = Object.freeze({ status: false, message: POSITION_IGNORED });
 export const NOT_STORED: Answer = Object.freeze({
   status: false,
-  message: 'Position not stored.',
+  message: POSITION_NOT_STORED,
   retry: true,
 });
 
-/** Several fixes in one message: an array of what "update_location" carries, oldest first. */
-export const BATCH_EVENT = 'update_locations';
-// Said to every socket right after it connects, with how many fixes one batch may hold: an app
-// sends batches only to a server that offers them.
-export const BATCH_OFFER_EVENT = 'position_batches';
 // The app sends at most 50; more in one message is not a phone's.
 export const BATCH_MOST_FIXES = 100;
 
-/** The one answer to a batch: the indexes of its fixes that were refused for good and of those
- * to send again later; every other fix is stored. */
-export interface BatchAnswer {
-  status: boolean;
-  message: string;
-  refused: number[];
-  resend: number[];
-}
-
 export const BATCH_REFUSED: BatchAnswer = Object.freeze({
   status: false,
-  message: 'Positions ignored.',
+  message: POSITIONS_IGNORED,
   refused: [],
   resend: [],
 }) as BatchAnswer;
@@ -59,7 +52,7 @@ export const BATCH_REFUSED: BatchAnswer = Object.freeze({
 export function batchAnswer(refused: number[], resend: number[]): BatchAnswer {
   return {
     status: true,
-    message: 'Positions answered.',
+    message: POSITIONS_ANSWERED,
     refused: refused.sort((a, b) => a - b),
     resend: resend.sort((a, b) => a - b),
   };

@@ -6,6 +6,13 @@ import { LiveState } from './liveState';
 import { BUSY_MESSAGE, RETRY_AFTER_S } from './load';
 import { answerClientError } from './http';
 import { capConnections, createLimitedServer } from './connections';
+import { clientAddress } from './clientAddress';
+import {
+  DEV_PUSH_EVENT,
+  DEV_PUSH_FLAT_EVENT,
+  DEV_REGISTER_EVENT,
+  LOCATION_EVENT,
+} from '../protocol';
 import {
   BATCH_EVENT,
   BATCH_MOST_FIXES,
@@ -155,7 +162,7 @@ export async function startRealtime(
     res.end(JSON.stringify({ status: false, message: 'Not found.', data: null }));
   });
   server.on('clientError', answerClientError);
-  capConnections(server, ctx.limits.connectionsPerAddress);
+  capConnections(server, ctx.limits.connectionsPerAddress, ctx.trustProxy);
   // open connections per client address, so one client cannot hold thousands
   const perAddress = new Map<string, number>();
   const refused = new MinuteCount(ctx.log, 'socket handshakes refused');
@@ -170,7 +177,7 @@ export async function startRealtime(
     // runs for every new connection (not for later polling requests of one)
     allowRequest: (req, cb) => {
       if (!allowedOrigin(ctx, req.headers.origin)) return cb('Origin not allowed', false);
-      const address = req.socket.remoteAddress ?? '';
+      const address = clientAddress(req, ctx.trustProxy);
       if ((perAddress.get(address) ?? 0) >= ctx.limits.socketsPerAddress) {
         return cb('Too many connections', false);
       }
@@ -186,8 +193,8 @@ export async function startRealtime(
   });
   io.engine.on(
     'connection',
-    (raw: { remoteAddress: string; once(e: 'close', f: () => void): void }) => {
-      const address = raw.remoteAddress ?? '';
+    (raw: { request: http.IncomingMessage; once(e: 'close', f: () => void): void }) => {
+      const address = clientAddress(raw.request, ctx.trustProxy);
       perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
       raw.once('close', () => {
         const left = (perAddress.get(address) ?? 1) - 1;
@@ -243,7 +250,7 @@ export async function startRealtime(
       socket.disconnect(true);
     };
 
-    socket.on('update_location', (...args: unknown[]) => {
+    socket.on(LOCATION_EVENT, (...args: unknown[]) => {
       const ack = ackOf(args);
       if (take(args[0], (a) => ack?.(a))) letGo();
     });
@@ -276,7 +283,7 @@ export async function startRealtime(
     });
 
     if (ctx.dev) {
-      socket.on('dev_register', (...args: unknown[]) => {
+      socket.on(DEV_REGISTER_EVENT, (...args: unknown[]) => {
         const ack = ackOf(args);
         try {
           const raw = args[0];
@@ -396,8 +403,6 @@ export function devPushMessage(
   return { messageId: id, sentTime: Date.now(), notification, data };
 }
 
-export const DEV_PUSH_EVENT = 'push';
-
 /** Sends a development push to the driver's live sockets; resolves to how many got it.
  * The app listens to "push" (the message as FCM hands it over); "dev_push" carries the flat
  * payload for older development clients. */
@@ -412,7 +417,7 @@ export async function pushTo(
   const sockets = await socketsOfDriver(io, ctx, userId);
   for (const s of sockets) {
     s.emit(DEV_PUSH_EVENT, message);
-    s.emit('dev_push', flat);
+    s.emit(DEV_PUSH_FLAT_EVENT, flat);
   }
   return sockets.length;
 }

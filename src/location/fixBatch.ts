@@ -3,10 +3,9 @@
 // the server a read and a write each; a batch lets one server process follow several times
 // the drivers. Plain data, no app imports: the fleet bench drives the same cadence.
 
-export const BATCH_EVENT = 'update_locations';
 // A server that takes batches says so right after each connect, with how many fixes it takes
 // in one: `{ most }`. Without it, one fix per message.
-export const BATCH_OFFER_EVENT = 'position_batches';
+export { BATCH_EVENT, BATCH_OFFER_EVENT, LOCATION_EVENT } from '../../server/protocol';
 // How long after a connect the offer may take; an older server sends none.
 export const OFFER_WAIT_MS = 2_000;
 // Fixes in one message at most: five seconds of a car at speed.

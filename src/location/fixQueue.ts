@@ -9,6 +9,7 @@ import {
   BATCH_OFFER_EVENT,
   BATCH_WAIT_MS,
   BATCHES_IN_FLIGHT,
+  LOCATION_EVENT,
   OFFER_WAIT_MS,
   offeredMost,
   readBatchAnswer,
@@ -337,7 +338,7 @@ export class FixQueue {
     else this.inFlight++;
     this.socket
       .timeout(this.opts.ackTimeoutMs ?? ACK_TIMEOUT_MS)
-      .emit('update_location', e.fix, (err, answer) =>
+      .emit(LOCATION_EVENT, e.fix, (err, answer) =>
         this.answered(e, connection, silent, err, answer),
       );
   }

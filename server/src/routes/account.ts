@@ -38,6 +38,7 @@ import { commitImage, readForm, removeStored, textField, type FormShape } from '
 import { createLoginThrottle, retryText } from '../loginThrottle';
 import { createSignInLimits } from '../signInLimits';
 import { CODE_WINDOW_MS, RECOVERY_WINDOW_MS, tooManyAttempts } from '../limits';
+import { API_PATHS } from '../../protocol';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
@@ -107,7 +108,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
         .all(emailHash, now - CODE_WINDOW_MS) as { at: number }[]
     ).map((r) => r.at);
 
-  app.post('/api/user/login', async (request, reply) => {
+  app.post(`/${API_PATHS.login}`, async (request, reply) => {
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
     const password = optionalText(body, 'password', 'Password', { max: 200 });
@@ -158,14 +159,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post('/api/user/logout', authed, async (request) => {
+  app.post(`/${API_PATHS.logout}`, authed, async (request) => {
     const { sessionId } = authOf(request);
     db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
     ctx.endSockets([sessionId]);
     return ok('Logged out successfully.', {});
   });
 
-  app.post('/api/user/delete_account', authed, async (request) => {
+  app.post(`/${API_PATHS.deleteAccount}`, authed, async (request) => {
     const { user } = authOf(request);
     // sessions, codes, settings and notifications go with the user row; positions name no
     // user row, so they go by hand
@@ -179,7 +180,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     return ok('Account deleted successfully.', {});
   });
 
-  app.post('/api/forgot/password', async (request) => {
+  app.post(`/${API_PATHS.forgotPassword}`, async (request) => {
     recoveryAllowed(request.ip);
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
@@ -216,7 +217,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     return ok('OTP sent to your email.', {});
   });
 
-  app.post('/api/reset/password', async (request) => {
+  app.post(`/${API_PATHS.resetPassword}`, async (request) => {
     recoveryAllowed(request.ip);
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
@@ -275,12 +276,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     return ok('Password reset successfully.', {});
   });
 
-  app.get('/api/profile', authed, async (request) => {
+  app.get(`/${API_PATHS.profile}`, authed, async (request) => {
     const { user } = authOf(request);
     return ok('Profile details.', profileRecord(db, user, ctx.links));
   });
 
-  app.post('/api/update/notification_settings', authed, async (request) => {
+  app.post(`/${API_PATHS.notificationSettings}`, authed, async (request) => {
     const { user } = authOf(request);
     const body = jsonObject(request.body);
     const settings = notificationSettings(db, user.id);
@@ -311,7 +312,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     return ok('Notification settings updated successfully.', profileRecord(db, fresh, ctx.links));
   });
 
-  app.post('/api/update/profile', authed, async (request) => {
+  app.post(`/${API_PATHS.updateProfile}`, authed, async (request) => {
     const { user } = authOf(request);
     let body: Fields;
     let form: Form | null = null;
@@ -382,7 +383,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     return ok('Profile updated successfully.', profileRecord(db, fresh, ctx.links));
   }
 
-  app.post('/api/update/password', authed, async (request) => {
+  app.post(`/${API_PATHS.updatePassword}`, authed, async (request) => {
     const { user } = authOf(request);
     const body = jsonObject(request.body);
     const old = optionalText(body, 'old_password', 'Old password', { max: 200 });

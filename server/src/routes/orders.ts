@@ -37,6 +37,7 @@ import {
   SIGNATURE_FIELD_BYTES,
   nestsDeeperThan,
 } from '../limits';
+import { API_PATHS } from '../../protocol';
 
 const COMPLETION_FORM: FormShape = {
   fields: {
@@ -194,7 +195,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     return null;
   };
 
-  app.get('/api/order/list', listGate, async (request) => {
+  app.get(`/${API_PATHS.orderList}`, listGate, async (request) => {
     const { user } = authOf(request);
     const type = queryValue(request.query, 'type', 'type') ?? '';
     if (type !== '' && !(ORDER_STATUSES as readonly string[]).includes(type)) {
@@ -222,7 +223,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post('/api/order/order_details', authed, async (request) => {
+  app.post(`/${API_PATHS.orderDetails}`, authed, async (request) => {
     const { user } = authOf(request);
     const body = jsonObject(request.body);
     const { order, assigned } = readableOrder(db, user, parseId(body.id, 'Order id'));
@@ -233,7 +234,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post('/api/order/start_order', authed, async (request) => {
+  app.post(`/${API_PATHS.startOrder}`, authed, async (request) => {
     const { user } = authOf(request);
     const order = ownOrder(
       db,
@@ -269,7 +270,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post('/api/order/completing_order', authed, async (request, reply) => {
+  app.post(`/${API_PATHS.completeOrder}`, authed, async (request, reply) => {
     const { user } = authOf(request);
     const form = await readForm(
       request,
@@ -360,7 +361,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     }
   });
 
-  app.post('/api/order/raise_issue', authed, async (request) => {
+  app.post(`/${API_PATHS.raiseIssue}`, authed, async (request) => {
     const { user } = authOf(request);
     const form = await readForm(
       request,
@@ -409,7 +410,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     }
   });
 
-  app.post('/api/order/pause_order', authed, async (request) => {
+  app.post(`/${API_PATHS.pauseOrder}`, authed, async (request) => {
     const { user } = authOf(request);
     const body = jsonObject(request.body);
     const order = ownOrder(db, user, parseId(body.id, 'Order id'));
@@ -438,7 +439,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.get('/api/equipments/list', authed, async (request) => {
+  app.get(`/${API_PATHS.equipmentList}`, authed, async (request) => {
     const { user } = authOf(request);
     const order = ownOrder(
       db,
@@ -448,7 +449,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     return ok('Equipments list.', { equipments: orderEquipments(db, order.id) });
   });
 
-  app.post('/api/equipments/custom_equipment', authed, async (request) => {
+  app.post(`/${API_PATHS.customEquipment}`, authed, async (request) => {
     const { user } = authOf(request);
     const body = jsonObject(request.body);
     const order = ownOrder(db, user, parseId(body.order_id, 'Order id'));
@@ -484,12 +485,12 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.get('/api/product/list', authed, async (request) => {
+  app.get(`/${API_PATHS.productList}`, authed, async (request) => {
     const { user } = authOf(request);
     return ok('Products list.', dailyProducts(db, user.id, today()));
   });
 
-  app.post('/api/product/update_daily_products', authed, async (request) => {
+  app.post(`/${API_PATHS.updateDailyProducts}`, authed, async (request) => {
     const { user } = authOf(request);
     const body = jsonObject(request.body);
     const pairs = body.product_details;
@@ -529,7 +530,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.get('/api/notifications/list', authed, async (request) => {
+  app.get(`/${API_PATHS.notifications}`, authed, async (request) => {
     const { user } = authOf(request);
     const rows = listNotifications(db, user.id);
     return ok('Notifications list.', {

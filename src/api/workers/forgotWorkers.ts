@@ -2,7 +2,7 @@ import { takeEvery } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
-import { ForgotApi } from '../endpoints';
+import { API_PATHS } from '../endpoints';
 import { COMMON_FAILURE_TEXT } from '../envelope';
 import { runRequest } from './runRequest';
 
@@ -10,7 +10,7 @@ export function* onRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: ForgotApi,
+    path: API_PATHS.forgotPassword,
     body: () => ({ kind: 'json', value: { email: action.email } }),
     successType: A.FORGOT_SUCCESS,
     failType: A.FORGOT_FAIL,

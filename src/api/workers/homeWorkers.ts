@@ -2,7 +2,7 @@ import { takeEvery } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
-import { OrdersApi, ProductListApi, queryValue } from '../endpoints';
+import { API_PATHS, queryValue } from '../endpoints';
 import { COMMON_FAILURE_TEXT } from '../envelope';
 import { runRequest } from './runRequest';
 
@@ -10,7 +10,7 @@ export const PRODUCTS_SAVED = 'Products Saved Successfully...';
 
 // The filter name travels encoded; "All" is the empty text and leaves nothing after "=".
 export function orderListPath(typee: unknown): string {
-  return `${OrdersApi}list?type=${queryValue(typee)}`;
+  return `${API_PATHS.orderList}?type=${queryValue(typee)}`;
 }
 
 function orderList(action: Action, successType: string, failType: string) {
@@ -39,7 +39,7 @@ export function* OnProductRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'GET',
-    path: `${ProductListApi}list`,
+    path: API_PATHS.productList,
     auth: { token: action.token },
     successType: A.GET_PRODUCTS_SUCCESS,
     failType: A.GET_PRODUCTS_FAIL,
@@ -53,7 +53,7 @@ export function* OnUploadProductRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${ProductListApi}update_daily_products`,
+    path: API_PATHS.updateDailyProducts,
     auth: { token: action.token },
     body: () => ({ kind: 'json', value: { product_details: action.data } }),
     successType: A.UPDATE_PRODUCTS_SUCCESS,

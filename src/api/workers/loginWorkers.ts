@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
 import { AsyncStorageUtil } from '../AsyncStorageUtil';
-import { UserApi } from '../endpoints';
+import { API_PATHS } from '../endpoints';
 import { COMMON_FAILURE_TEXT } from '../envelope';
 import { field, runRequest } from './runRequest';
 
@@ -16,7 +16,7 @@ export function* onLoginRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${UserApi}login`,
+    path: API_PATHS.login,
     body: () => ({
       kind: 'json',
       value: {

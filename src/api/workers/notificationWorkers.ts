@@ -2,7 +2,7 @@ import { takeLatest } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
-import { NotificationApi } from '../endpoints';
+import { API_PATHS } from '../endpoints';
 import { COMMON_FAILURE_TEXT } from '../envelope';
 import { runRequest } from './runRequest';
 
@@ -10,7 +10,7 @@ function notificationList(action: Action, successType: string, failType: string)
   return runRequest({
     action,
     method: 'GET',
-    path: NotificationApi,
+    path: API_PATHS.notifications,
     auth: { token: action.token },
     successType,
     failType,

@@ -3,7 +3,7 @@ import type { SagaIterator } from 'redux-saga';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
 import { isPickedFile } from '../../platform/files';
-import { EqipListApi, OrdersApi, queryValue } from '../endpoints';
+import { API_PATHS, queryValue } from '../endpoints';
 import { COMMON_FAILURE_TEXT, SHORT_FAILURE_TEXT } from '../envelope';
 import type { RequestBody } from '../http';
 import { buildFormData, isFormPartList } from '../multipart';
@@ -13,7 +13,7 @@ export function* onRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${OrdersApi}order_details`,
+    path: API_PATHS.orderDetails,
     auth: { token: action.token },
     body: () => ({ kind: 'json', value: { id: action.id } }),
     successType: A.GET_ORDERS_DETAIL_SUCCESS,
@@ -28,7 +28,7 @@ export function* onStartRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${OrdersApi}start_order?id=${queryValue(action.id)}`,
+    path: `${API_PATHS.startOrder}?id=${queryValue(action.id)}`,
     auth: { token: action.token },
     body: { kind: 'empty' },
     successType: A.ON_START_ORDER_SUCCESS,
@@ -53,7 +53,7 @@ export function* OnCompleteOrderRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${OrdersApi}completing_order`,
+    path: API_PATHS.completeOrder,
     auth: { token: action.token },
     body: () => completionBody(action.formdata),
     successType: A.ON_COMPLETE_ORDER_SUCCESS,
@@ -78,7 +78,7 @@ export function* OnIssueRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${OrdersApi}raise_issue`,
+    path: API_PATHS.raiseIssue,
     auth: { token: action.token },
     body: () => issueBody(action),
     successType: A.ON_RAISE_ISSUE_SUCCESS,
@@ -93,7 +93,7 @@ export function* OnGetEquipRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'GET',
-    path: `${EqipListApi}list?order_id=${queryValue(action.orderid)}`,
+    path: `${API_PATHS.equipmentList}?order_id=${queryValue(action.orderid)}`,
     auth: { token: action.token },
     successType: A.GET_EQUIP_SUCCESS,
     failType: A.GET_EQUIP_FAIL,
@@ -107,7 +107,7 @@ export function* OnAddCustomEquipRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${EqipListApi}custom_equipment`,
+    path: API_PATHS.customEquipment,
     auth: { token: action.token },
     body: () => ({
       kind: 'json',
@@ -125,7 +125,7 @@ export function* OnPauseOrderRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${OrdersApi}pause_order`,
+    path: API_PATHS.pauseOrder,
     auth: { token: action.token },
     body: () => ({
       kind: 'json',

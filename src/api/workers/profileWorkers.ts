@@ -2,7 +2,7 @@ import { takeEvery } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
-import { GetUserProfileApi, UpdateApi, UserApi } from '../endpoints';
+import { API_PATHS } from '../endpoints';
 import { COMMON_FAILURE_TEXT } from '../envelope';
 import { runRequest } from './runRequest';
 
@@ -12,7 +12,7 @@ export function* onRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'GET',
-    path: GetUserProfileApi,
+    path: API_PATHS.profile,
     auth: { token: action.token },
     successType: A.GET_PROFILE_SUCCESS,
     failType: A.GET_PROFILE_FAIL,
@@ -26,7 +26,7 @@ export function* onLogoutRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: UserApi + (action.typee === 'logout' ? 'logout' : 'delete_account'),
+    path: action.typee === 'logout' ? API_PATHS.logout : API_PATHS.deleteAccount,
     auth: { token: action.token },
     body: { kind: 'empty' },
     successType: A.ON_LOGOUT_SUCCESS,
@@ -40,7 +40,7 @@ export function* onUpdateNotificationRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${UpdateApi}notification_settings`,
+    path: API_PATHS.notificationSettings,
     auth: { token: action.token },
     body: () => ({ kind: 'json', value: action.data }),
     successType: A.UPDATE_NOTIFICATION_SUCCESS,

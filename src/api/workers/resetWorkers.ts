@@ -2,7 +2,7 @@ import { takeEvery } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
-import { ResetPasswordApi } from '../endpoints';
+import { API_PATHS } from '../endpoints';
 import { COMMON_FAILURE_TEXT } from '../envelope';
 import { runRequest } from './runRequest';
 
@@ -10,7 +10,7 @@ export function* onRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: ResetPasswordApi,
+    path: API_PATHS.resetPassword,
     body: () => ({
       kind: 'json',
       value: {

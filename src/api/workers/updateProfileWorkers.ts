@@ -3,7 +3,7 @@ import type { SagaIterator } from 'redux-saga';
 import * as A from '../../state/actions';
 import type { Action } from '../../state/actions';
 import { isPickedFile } from '../../platform/files';
-import { UpdateApi } from '../endpoints';
+import { API_PATHS } from '../endpoints';
 import { COMMON_FAILURE_TEXT } from '../envelope';
 import type { RequestBody } from '../http';
 import { buildFormData } from '../multipart';
@@ -39,7 +39,7 @@ export function* onRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${UpdateApi}profile`,
+    path: API_PATHS.updateProfile,
     auth: { token: action.token },
     body: () => profileBody(action),
     successType: A.UPDATE_PROFILE_SUCCESS,
@@ -53,7 +53,7 @@ export function* onChangePasswordRequested(action: Action): SagaIterator {
   yield* runRequest({
     action,
     method: 'POST',
-    path: `${UpdateApi}password`,
+    path: API_PATHS.updatePassword,
     auth: { token: action.token },
     body: () => ({
       kind: 'json',

@@ -4,7 +4,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { BATCH_EVENT, BATCH_OFFER_EVENT } from '../fixBatch';
+import { BATCH_EVENT, BATCH_OFFER_EVENT, LOCATION_EVENT } from '../fixBatch';
+import { POSITIONS_ANSWERED, POSITION_STORED } from '../../../server/protocol';
 
 // How the server answers a fix that asks for an answer: as the dispatch server does after
 // storing it, never (a server that predates acknowledgements), or by a test's own rule.
@@ -44,7 +45,7 @@ export async function startRecordingSocketServer(): Promise<RecordingSocketServe
         const rule = self.answering;
         if (rule === 'never') return undefined;
         return rule === 'stored'
-          ? { status: true, message: 'Position stored.' }
+          ? { status: true, message: POSITION_STORED }
           : rule(p, positions.length);
       };
       if (self.batches > 0) {
@@ -61,13 +62,13 @@ export async function startRecordingSocketServer(): Promise<RecordingSocketServe
             answers.flatMap((a, i) => (a && want(a) ? [i] : []));
           ack({
             status: true,
-            message: 'Positions answered.',
+            message: POSITIONS_ANSWERED,
             refused: at((a) => a.status === false && a.retry !== true),
             resend: at((a) => a.retry === true),
           });
         });
       }
-      s.on('update_location', (p: Record<string, unknown>, ack?: (a: unknown) => void) => {
+      s.on(LOCATION_EVENT, (p: Record<string, unknown>, ack?: (a: unknown) => void) => {
         messages.push(1);
         positions.push(p);
         if (typeof ack !== 'function') return;

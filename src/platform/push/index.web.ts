@@ -1,12 +1,13 @@
 import { devChannelOn } from './devChannel';
 import type { DevPushSource, PushClient, PushMessage } from './types';
+import { DEV_PUSH_EVENT } from '../../../server/protocol';
 
 export type { DevPushSource, PushClient, PushMessage, Unsubscribe } from './types';
 
 // Firebase cannot reach the browser build, so its token is "". For development the local
 // dispatch server sends a "push" event to one driver's sockets instead; it takes the same
 // foreground path as a Firebase message (see devChannel for when it is on).
-export const DEV_PUSH_EVENT = 'push';
+export { DEV_PUSH_EVENT };
 
 function asMessage(value: unknown): PushMessage | null {
   return value && typeof value === 'object' && !Array.isArray(value)
