@@ -1,21 +1,23 @@
 import {
   AUTHORIZATION_STATUS_DENIED,
   DESIRED_ACCURACY_HIGH,
+  DESIRED_ACCURACY_LOW,
   backgroundLocation,
+  type ActivityChange,
   type BackgroundLocation,
   type BackgroundLocationConfig,
   type PositionRecord,
   type ProviderChange,
 } from '../platform/backgroundLocation';
 import { logger } from '../api/logger';
-import { storage } from '../platform/fastStore';
-import type { FastStore } from '../platform/fastStore/types';
 import { store } from '../state/store';
-import { ActiveOrderMirror } from './activeMirror';
+import { activeOrder, type ActiveOrder } from './activeOrder';
 import type { Fix } from './fixQueue';
+import { HEARTBEAT_MS, Motion, platformFilterFor, type Pace } from './motion';
 import { fixQueue } from './socket';
 
-// Given to the background location service once, when the service object is created.
+// The driving rate, given to the background location service when the service object is
+// created: every fix the GPS has. The distance filter then follows the speed.
 export const LOCATION_CONFIG: Readonly<BackgroundLocationConfig> = Object.freeze({
   desiredAccuracy: DESIRED_ACCURACY_HIGH,
   stationaryRadius: 50,
@@ -34,15 +36,27 @@ export const LOCATION_CONFIG: Readonly<BackgroundLocationConfig> = Object.freeze
   showsBackgroundLocationIndicator: true,
 });
 
+// Standing still: cell and Wi-Fi accuracy, a fix a minute handed over together.
+export const STILL_CONFIG: Readonly<BackgroundLocationConfig> = Object.freeze({
+  ...LOCATION_CONFIG,
+  desiredAccuracy: DESIRED_ACCURACY_LOW,
+  distanceFilter: 0,
+  interval: HEARTBEAT_MS,
+  fastestInterval: HEARTBEAT_MS / 2,
+  deferredInterval: HEARTBEAT_MS,
+});
+
 export interface LocationServiceDeps {
   service: BackgroundLocation;
   // every fix goes through the durable queue, which sends it
-  queue: { add(fix: Fix): Promise<void> };
-  getState: () => { HomeReducer?: { savedactivejobid?: unknown; savedmyuserid?: unknown } };
-  // where the active order is kept for a start in the background; none: this process only
-  kv?: Pick<FastStore, 'getString' | 'set' | 'remove'> | null;
-  // store changes, so the kept active order follows the store without waiting for a fix
+  queue: {
+    add(fix: Fix, opts?: { urgent?: boolean }): Promise<void>;
+    setStill?(still: boolean): void;
+  };
+  active: ActiveOrder;
+  // store changes: tracking follows the active order without waiting for a fix
   subscribe?: (listener: () => void) => unknown;
+  now?: () => number;
 }
 
 // Errors of the location service carry a code and a message at most; never a secret.
@@ -56,63 +70,129 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
+// Tracking runs only while a session is open and an order is active: no GPS, no foreground
+// service and no tracking notification on the Login or between orders.
 export class LocationServiceClass {
-  // null until the service confirms a start asked through startTrackingLocation; true after.
+  // null until the service confirms a start; true after.
   watchId: true | null = null;
-  readonly active: ActiveOrderMirror;
+  readonly active: ActiveOrder;
+  readonly motion = new Motion();
+  private session = false;
+  private starting = false;
+  private order: unknown = null;
+  private filter: number = LOCATION_CONFIG.distanceFilter;
 
   constructor(private readonly deps: LocationServiceDeps) {
     const { service } = deps;
-    this.active = new ActiveOrderMirror(deps.getState, deps.kv ?? null);
-    deps.subscribe?.(() => this.active.sync());
+    this.active = deps.active;
+    deps.subscribe?.(() => this.follow());
     service.ready(LOCATION_CONFIG).then(
       (state) => {
         logger.info('- Background location ready, enabled:', state?.enabled === true);
-        if (state?.enabled === false) {
-          service.start().then(
-            () => logger.info('- Background location started'),
-            (e: unknown) => logger.warn('Background location could not start:', errorText(e)),
-          );
+        // left running by an earlier process: it goes on only for an order that is active
+        if (state?.enabled === true && !this.active.current()) {
+          service.stop().catch((e: unknown) => {
+            logger.warn('Background location could not stop:', errorText(e));
+          });
         }
       },
       (e: unknown) => logger.warn('Background location not ready:', errorText(e)),
     );
     // registered without waiting for the ready step, in this order
     service.onLocation(this.onLocation, this.onLocationError);
-    service.onMotionChange(this.onMotionChange);
     service.onActivityChange(this.onActivityChange);
     service.onProviderChange(this.onProviderChange);
   }
 
-  // Queues the fix while an order is active; the store is read at every fix. Resolves once
-  // the fix is on the phone's storage.
+  /** The pace the GPS runs at now. */
+  get pace(): Pace {
+    return this.motion.pace;
+  }
+
+  // The store changed: a new active order starts afresh; none stops the GPS.
+  private follow(): void {
+    const active = this.active.current();
+    const order = active?.order_id ?? null;
+    if (order === this.order) return;
+    this.order = order;
+    this.restart();
+    if (!active) this.stopTrackingLocation();
+    else if (this.session) this.startTrackingLocation();
+  }
+
+  // A new track: the next fix is kept, at the driving rate.
+  private restart(): void {
+    const was = this.motion.pace;
+    this.motion.reset();
+    if (was === 'still') this.paced('moving');
+  }
+
+  private paced(pace: Pace): void {
+    this.deps.queue.setStill?.(pace === 'still');
+    const config =
+      pace === 'still' ? STILL_CONFIG : { ...LOCATION_CONFIG, distanceFilter: this.filter };
+    logger.info(pace === 'still' ? '- Standing still: tracking rests' : '- Moving: full rate');
+    this.configure(config);
+  }
+
+  private configure(config: BackgroundLocationConfig): void {
+    this.deps.service.configure(config).catch((e: unknown) => {
+      logger.warn('Tracking rate could not change:', errorText(e));
+    });
+  }
+
+  // Queues the fix while an order is active, if the driver's pace keeps it; the active order
+  // is read at every fix. Resolves once the fix is on the phone's storage.
   onLocation = (location?: PositionRecord | null): Promise<void> | undefined => {
     const active = this.active.current();
     if (!active || !location) return undefined;
     const coords = location.coords;
     if (!coords || typeof coords.latitude !== 'number' || typeof coords.longitude !== 'number')
       return undefined;
+    if (active.order_id !== this.order) {
+      this.order = active.order_id;
+      this.restart();
+    }
+    const timestamp =
+      typeof location.timestamp === 'number' ? location.timestamp : (this.deps.now ?? Date.now)();
+    const verdict = this.motion.take({
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      timestamp,
+      speed: coords.speed,
+    });
+    if (verdict.pace) this.paced(verdict.pace);
+    else if (this.motion.pace === 'moving') this.followSpeed(verdict.speed);
+    if (!verdict.keep) return undefined;
     const fix: Fix = {
       latitude: coords.latitude,
       longitude: coords.longitude,
       order_id: active.order_id,
       user_id: active.user_id,
-      timestamp: typeof location.timestamp === 'number' ? location.timestamp : Date.now(),
+      timestamp,
     };
     if (typeof coords.accuracy === 'number' && coords.accuracy >= 0) fix.accuracy = coords.accuracy;
-    return this.deps.queue.add(fix);
+    // moving again: dispatch sees it at once
+    return this.deps.queue.add(fix, { urgent: verdict.pace === 'moving' });
   };
+
+  // The platform's distance filter follows the speed, in steps.
+  private followSpeed(speed: number): void {
+    const next = platformFilterFor(speed);
+    if (next === this.filter) return;
+    this.filter = next;
+    this.configure({ ...LOCATION_CONFIG, distanceFilter: next });
+  }
 
   onLocationError = (error: unknown): void => {
     logger.warn('Location error:', errorText(error));
   };
 
-  onMotionChange = (event?: PositionRecord | null): void => {
-    if (event) void this.onLocation(event);
-    else logger.warn('No location data on motion change');
-  };
-
-  onActivityChange = (): void => {
+  // A moving activity while resting brings the full rate back at once, with one position so
+  // that dispatch sees the start.
+  onActivityChange = (event?: ActivityChange | null): void => {
+    if (this.motion.activity(event?.activity ?? 'unknown') !== 'moving') return;
+    this.paced('moving');
     this.deps.service.getCurrentPosition({ samples: 1, persist: false }).then(
       (position) => void this.onLocation(position),
       (e: unknown) => logger.warn('Failed to fetch location on activity change:', errorText(e)),
@@ -126,16 +206,30 @@ export class LocationServiceClass {
       logger.warn('Location authorization denied');
   };
 
+  /** A session is open: the GPS runs whenever an order is active. */
   startTrackingLocation(): void {
+    this.session = true;
+    if (!this.active.current() || this.watchId !== null || this.starting) return;
+    this.starting = true;
     this.deps.service.start().then(
       () => {
+        this.starting = false;
+        // the order may have ended while the service started
+        if (!this.session || !this.active.current()) {
+          void this.deps.service.stop().catch(() => undefined);
+          return;
+        }
         this.watchId = true;
         logger.info('- Tracking location started');
       },
-      (e: unknown) => logger.warn('Tracking location could not start:', errorText(e)),
+      (e: unknown) => {
+        this.starting = false;
+        logger.warn('Tracking location could not start:', errorText(e));
+      },
     );
   }
 
+  /** The order ended: the GPS stops until the next one. */
   stopTrackingLocation(): void {
     if (this.watchId === null) return;
     logger.info('Stopping tracking location...');
@@ -145,12 +239,19 @@ export class LocationServiceClass {
     );
     this.watchId = null;
   }
+
+  /** The session ended: nothing runs until the next one opens. */
+  endSession(): void {
+    this.session = false;
+    this.stopTrackingLocation();
+    this.active.forget();
+    this.restart();
+  }
 }
 
 export const LocationService = new LocationServiceClass({
   service: backgroundLocation,
   queue: fixQueue,
-  getState: () => store.getState(),
-  kv: storage,
+  active: activeOrder,
   subscribe: (listener) => store.subscribe(listener),
 });
