@@ -81,6 +81,9 @@ export class LocationServiceClass {
   private starting = false;
   private order: unknown = null;
   private filter: number = LOCATION_CONFIG.distanceFilter;
+  // the platform's first reading after a start is where the phone already was, not a move:
+  // the start of an order sends that position itself
+  private firstAfterStart = false;
 
   constructor(private readonly deps: LocationServiceDeps) {
     const { service } = deps;
@@ -153,6 +156,8 @@ export class LocationServiceClass {
       this.order = active.order_id;
       this.restart();
     }
+    const first = this.firstAfterStart;
+    this.firstAfterStart = false;
     const timestamp =
       typeof location.timestamp === 'number' ? location.timestamp : (this.deps.now ?? Date.now)();
     const verdict = this.motion.take({
@@ -163,7 +168,7 @@ export class LocationServiceClass {
     });
     if (verdict.pace) this.paced(verdict.pace);
     else if (this.motion.pace === 'moving') this.followSpeed(verdict.speed);
-    if (!verdict.keep) return undefined;
+    if (!verdict.keep || first) return undefined;
     const fix: Fix = {
       latitude: coords.latitude,
       longitude: coords.longitude,
@@ -194,7 +199,11 @@ export class LocationServiceClass {
     if (this.motion.activity(event?.activity ?? 'unknown') !== 'moving') return;
     this.paced('moving');
     this.deps.service.getCurrentPosition({ samples: 1, persist: false }).then(
-      (position) => void this.onLocation(position),
+      (position) => {
+        // asked for: a move, whatever came before
+        this.firstAfterStart = false;
+        void this.onLocation(position);
+      },
       (e: unknown) => logger.warn('Failed to fetch location on activity change:', errorText(e)),
     );
   };
@@ -211,6 +220,7 @@ export class LocationServiceClass {
     this.session = true;
     if (!this.active.current() || this.watchId !== null || this.starting) return;
     this.starting = true;
+    this.firstAfterStart = true;
     this.deps.service.start().then(
       () => {
         this.starting = false;

@@ -141,6 +141,11 @@ describe('a scripted shift over a real connection', () => {
     await eventually(() => server.handshakes.length > 0);
     await new Promise((r) => setTimeout(r, 50));
     const fixes = shift(legs, T0);
+    // the platform's first reading: where the phone stood when tracking began
+    await service.deliver({
+      coords: { latitude: 37.7749, longitude: -122.4194, accuracy: 5 },
+      timestamp: T0,
+    });
     const paces: string[] = [];
     for (const f of fixes) {
       clock.advance(1000);
