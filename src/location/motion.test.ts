@@ -28,7 +28,7 @@ describe('distance filter', () => {
     [45, 23, 20],
     [90, 30, 20],
     [NaN, 3, 3],
-  ])('at %d m/s the app keeps a fix every %d m, the platform filters at %d m', (s, app, os) => {
+  ])('at %d m/s half a second of travel is %d m, the platform filters at %d m', (s, app, os) => {
     expect(distanceFilterFor(s)).toBe(app);
     expect(platformFilterFor(s)).toBe(os);
     // at a one-second GPS every fix of a moving car passes

@@ -1,6 +1,6 @@
 // Whether the driver is moving, from the fixes themselves and the phone's activity readings,
-// and which fixes are worth sending. Driving: every fix that moved at least a distance that
-// grows with speed, so the trail stays true. Standing: one heartbeat now and then, so dispatch
+// and which fixes are worth sending. Driving: every fix that moved (the platform's distance
+// filter grows with speed), so the trail stays true. Standing: one heartbeat now and then, so dispatch
 // sees the driver is there, while the GPS rests. The first fix out of the resting circle (or a
 // moving activity) is driving again at once.
 
@@ -17,16 +17,20 @@ const SPEED_SPAN_MS = 4_000;
 // Standing still, one fix this often at most; moving slowly, at least this often.
 export const HEARTBEAT_MS = 60_000;
 
-/** Least metres between two kept fixes at `speed` m/s: half a second's travel, 3 to 30 m. A
- * car in town keeps a fix every few metres, at 12 m/s every 6 m, so a one-second GPS sends
- * every fix while driving. */
+// Driving, a fix that moved this far from the last one kept is kept: every fix, as the GPS
+// gives them, so dispatch keeps a true trail.
+export const KEEP_MIN_M = 1;
+
+/** Metres of half a second's travel at `speed` m/s, 3 to 30 m: what the platform may hold back
+ * between two fixes. A car in town gets a fix every few metres, at 12 m/s every 6 m, so a
+ * one-second GPS still hands over every fix while driving. */
 export function distanceFilterFor(speed: number): number {
   const s = Number.isFinite(speed) && speed > 0 ? speed : 0;
   return Math.min(30, Math.max(3, Math.round(s / 2)));
 }
 
 /** The platform's distance filter for `speed`, in a few steps so that it is not set anew at
- * every fix. Never above what the app keeps, so no fix the app wants is held back. */
+ * every fix. */
 export function platformFilterFor(speed: number): number {
   const want = distanceFilterFor(speed);
   return [20, 10, 5, 3].find((step) => step <= want) ?? 3;
@@ -106,7 +110,7 @@ export class Motion {
       changed === 'moving' ||
       !last ||
       since >= HEARTBEAT_MS ||
-      (this.pace === 'moving' && metres(last, r) >= distanceFilterFor(speed));
+      (this.pace === 'moving' && metres(last, r) >= KEEP_MIN_M);
     if (keep) this.lastKept = r;
     return changed ? { keep, speed, pace: changed } : { keep, speed };
   }
@@ -117,6 +121,15 @@ export class Motion {
     this.pace = 'moving';
     this.stay = null;
     return 'moving';
+  }
+
+  /** No fix for a while: the platform's distance filter saw no move. Rests around the last
+   * place seen. */
+  quiet(): Pace | undefined {
+    if (this.pace !== 'moving') return undefined;
+    this.pace = 'still';
+    this.stay = this.recent.at(-1) ?? this.stay;
+    return 'still';
   }
 
   /** Forgets the track (an order ended or another one began). */

@@ -22,6 +22,7 @@ export function memoryLocation(): MemoryLocation {
   const failures = new Listeners<[unknown]>();
   const activities = new Listeners<[ActivityChange]>();
   const providers = new Listeners<[ProviderChange]>();
+  let last: PositionRecord | null = null;
   const self: MemoryLocation = {
     running: false,
     config: null,
@@ -43,7 +44,8 @@ export function memoryLocation(): MemoryLocation {
       self.configs.push(config);
     },
     async getCurrentPosition() {
-      throw new Error('no position');
+      if (!last) throw new Error('no position');
+      return last;
     },
     onLocation(success, failure) {
       const a = fixes.add(success);
@@ -57,7 +59,10 @@ export function memoryLocation(): MemoryLocation {
     },
     onActivityChange: (listener) => activities.add(listener),
     onProviderChange: (listener) => providers.add(listener),
-    deliver: (position) => fixes.emit(position),
+    deliver: (position) => {
+      last = position;
+      return fixes.emit(position);
+    },
     activity: (change) => activities.emit(change),
   };
   return self;
