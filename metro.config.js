@@ -18,8 +18,8 @@ config.cacheVersion = [config.cacheVersion]
   .join('\n');
 
 // Production bundles (web export, phone release bundles) carry icon fonts cut to the glyphs
-// the source names (scripts/iconSubset.ts), and the web gets the text faces as WOFF2
-// (scripts/webFaces.ts). The dev server keeps the original files, so an icon added while it
+// the source names (scripts/iconSubset.ts), the web gets the text faces as WOFF2
+// (scripts/webFaces.ts) and the phones get them cut to Latin (scripts/phoneFaces.ts). The dev server keeps the original files, so an icon added while it
 // runs still draws. A set the scan cannot cut would ship whole (megabytes on the web), so the
 // build stops and names the place instead; VANTOREL_FULL_ICON_FONTS=1 turns the cut off.
 function wholeSetsError(whole) {
@@ -48,7 +48,9 @@ function fontAssets() {
     throw new Error(`font build step failed:\n${r.stderr}`);
   }
   const manifest = JSON.parse(r.stdout);
-  if (process.env.VANTOREL_FULL_ICON_FONTS === '1') return { all: {}, web: manifest.web };
+  if (process.env.VANTOREL_FULL_ICON_FONTS === '1') {
+    return { all: {}, web: manifest.web, phone: manifest.phone };
+  }
   const whole = Object.entries(manifest.sets).filter(([, s]) => s.whole);
   const glyphs = Object.values(manifest.sets).reduce((n, s) => n + (s.glyphs?.length ?? 0), 0);
   if (whole.length) throw wholeSetsError(whole);
@@ -56,17 +58,18 @@ function fontAssets() {
   for (const u of manifest.unknown) {
     console.warn(`  no glyph "${u.name}" in ${u.groups.join(' / ')} (${u.where})`);
   }
-  return { all: manifest.replace, web: manifest.web };
+  return { all: manifest.replace, web: manifest.web, phone: manifest.phone };
 }
 
 const fonts = fontAssets();
 if (fonts) {
   config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
   const forWeb = { ...fonts.all, ...fonts.web };
+  const forPhones = { ...fonts.all, ...fonts.phone };
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const res = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-    const replace = platform === 'web' ? forWeb : fonts.all;
+    const replace = platform === 'web' ? forWeb : forPhones;
     if (res.type === 'sourceFile' && replace[res.filePath]) {
       return { ...res, filePath: replace[res.filePath] };
     }

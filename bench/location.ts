@@ -1,4 +1,4 @@
-// Live position on loopback: fixes at 10 a second through Socket.IO's bounded send buffer to the
+// Live position on loopback: fixes at 10 a second through a bare Socket.IO connection to the
 // local dispatch server, then the same with the server's socket out of reach for 10 s in the
 // middle; last, an hour of fixes through the app's durable position queue (bench/fixQueue.ts). Run with `npm run bench:location` (BENCH_LOCATION_SECONDS shortens the 60 s runs).
 // Latency is emit → the server's stored receipt time, which has millisecond resolution.
@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { startServer } from '../server/src/index';
-import { boundSendBuffer, SEND_BUFFER_LIMIT } from '../src/location/sendBuffer';
 import { benchQueue } from './fixQueue';
 
 const SECONDS = Number(process.env.BENCH_LOCATION_SECONDS ?? 60);
@@ -59,7 +58,7 @@ async function proxy(target: number) {
 const pct = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 
-async function run(label: string, outage: boolean, limit: number) {
+async function run(label: string, outage: boolean) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-'));
   const server = await startServer({ port: 0, socketPort: 0, dataDir, dev: true, quiet: true });
   const call = async (p: string, init: RequestInit = {}) =>
@@ -78,7 +77,6 @@ async function run(label: string, outage: boolean, limit: number) {
 
   const gate = await proxy(Number(new URL(server.socketUrl).port));
   const s: Socket = io(gate.url, { transports: ['websocket'], auth: { token } });
-  boundSendBuffer(s, limit);
   await new Promise<void>((r) => s.once('connect', () => r()));
 
   const dropLines: string[] = [];
@@ -139,7 +137,7 @@ async function run(label: string, outage: boolean, limit: number) {
   }
   latencies.sort((a, b) => a - b);
   const line = (k: string, v: string | number) => console.log(`  ${k.padEnd(38)} ${v}`);
-  console.log(`${label} (bound ${limit}, ${SECONDS} s at ${RATE}/s)`);
+  console.log(`${label} (${SECONDS} s at ${RATE}/s)`);
   line('sent / received', `${total} / ${rows.length}`);
   line('received in send order', inOrder ? 'yes' : 'no');
   line(
@@ -165,10 +163,8 @@ async function run(label: string, outage: boolean, limit: number) {
 }
 
 async function main() {
-  await run('steady', false, SEND_BUFFER_LIMIT);
-  await run('10 s outage in the middle', true, SEND_BUFFER_LIMIT);
-  // the same outage against a bound smaller than what it buffers, to show the drops
-  await run('10 s outage, small bound', true, 50);
+  await run('steady', false);
+  await run('10 s outage in the middle', true);
   const heap = process.memoryUsage();
   console.log(`heap used after runs ${(heap.heapUsed / 1048576).toFixed(1)} MiB`);
   // what the app does now: every fix through the durable queue, confirmed by the server

@@ -146,4 +146,76 @@ describe('live position', () => {
       [[37.789, own]],
     );
   });
+
+  test('no position watch runs on the Login, nor with a session between orders; an active order starts one', async () => {
+    const login = await env.login(SECOND.email, SECOND.password);
+    // between orders: an order an earlier case started is paused
+    const earlier = (await env.api('api/order/list?type=', { token: login.token })).data.job_id;
+    if (earlier) {
+      const paused = await env.api('api/order/pause_order', {
+        method: 'POST',
+        token: login.token,
+        body: { id: earlier, order_paused_reason: 'Lunch' },
+      });
+      assert.equal(paused.status, true, paused.message);
+    }
+    const list = await env.api('api/order/list?type=', { token: login.token });
+    assert.equal(list.data.job_id, '', 'the list answer names no active order');
+    const shown = list.data.orders_list[0].ID;
+    const { context, page } = await env.newPage();
+    await context.grantPermissions(['geolocation'], { origin: env.webUrl });
+    await context.setGeolocation({ latitude: 37.7749, longitude: -122.4194 });
+    // every watch the page makes, and those still running
+    await page.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const watch = geo.watchPosition.bind(geo);
+      const clear = geo.clearWatch.bind(geo);
+      const seen = { calls: 0, live: [] as number[] };
+      (window as any).__watches = seen;
+      geo.watchPosition = (ok, fail, options) => {
+        const id = watch(ok, fail, options);
+        seen.calls++;
+        seen.live.push(id);
+        return id;
+      };
+      geo.clearWatch = (id) => {
+        seen.live = seen.live.filter((w) => w !== id);
+        clear(id);
+      };
+    });
+    const watches = () =>
+      page.evaluate(() => (window as any).__watches as { calls: number; live: number[] });
+    // the app's connection is up once the server's first frame arrives: startup is done
+    const connected = new Promise<void>((resolve) => {
+      page.on('websocket', (ws) => ws.once('framereceived', () => resolve()));
+    });
+    await page.goto(env.webUrl);
+    await page.getByTestId('login.screen').waitFor();
+    await connected;
+    assert.deepEqual(await watches(), { calls: 0, live: [] }, 'no watch on the Login');
+
+    await page.getByTestId('login.email.input').fill(SECOND.email);
+    await page.getByTestId('login.password.input').fill(SECOND.password);
+    await page.getByTestId('login.submit.button').click();
+    await page.getByTestId('homemain.screen').waitFor();
+    const userId = String(login.user_id);
+    await until(async () => String((await home(page)).savedmyuserid) === userId);
+    await page.getByTestId(`order_list.row.${shown}`).first().waitFor();
+    const made = await env.api('dev/orders', {
+      body: { email: SECOND.email, products: [{ product_id: 1, quantity: 5 }] },
+    });
+    assert.equal(made.status, true, made.message);
+    const own = made.data.order_details.ID;
+    assert.deepEqual(await watches(), { calls: 0, live: [] }, 'no watch between orders');
+
+    // the order becomes active: now the GPS runs, once
+    const started = await env.api(`api/order/start_order?id=${own}`, {
+      method: 'POST',
+      token: login.token,
+    });
+    assert.equal(started.status, true, started.message);
+    await activeOrderAsTheListSetsIt(page, own, userId);
+    await until(async () => (await watches()).live.length === 1);
+    assert.equal((await watches()).calls, 1);
+  });
 });

@@ -6,11 +6,16 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { charactersOutsideCut } from './phoneFaces';
 
 const root = resolve(__dirname, '..');
 const MB = 1024 * 1024;
-// Four Inter faces (~343 KB each), the pictures and the cut icon fonts.
-export const PHONE_ASSETS_BUDGET = 1.6 * MB;
+const KB = 1024;
+// Four Inter faces cut to Latin (~95 KB each; whole, ~343 KB), the pictures and the cut icon
+// fonts.
+export const PHONE_ASSETS_BUDGET = 0.6 * MB;
+// A whole Inter face is 343 KB: above this one was not cut.
+export const PHONE_FACE_MOST = 100 * KB;
 // Every Hermes bytecode file starts with these bytes.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -35,6 +40,10 @@ interface Metadata {
 }
 
 describe('phone bundles', { concurrency: true }, () => {
+  test("every character the app's own texts use is in the phones' cut of Inter", () => {
+    assert.deepEqual(charactersOutsideCut(root), []);
+  });
+
   for (const platform of ['android', 'ios'] as const) {
     test(`the ${platform} bundle builds as Hermes bytecode, its assets within budget`, async () => {
       const dir = mkdtempSync(join(tmpdir(), `vantorel-${platform}-`));
@@ -52,8 +61,14 @@ describe('phone bundles', { concurrency: true }, () => {
         }));
         const total = sizes.reduce((n, a) => n + a.bytes, 0);
         assert.equal(readdirSync(join(dir, 'assets')).length, entry.assets.length);
-        const fonts = sizes.filter((a) => a.ext === 'ttf' && a.bytes > 100 * 1024);
-        assert.equal(fonts.length, 4, 'the four Inter weights the text uses, nothing more');
+        const faces = sizes.filter((a) => a.ext === 'ttf' && a.bytes > 50 * KB);
+        assert.equal(faces.length, 4, 'the four Inter weights the text uses, nothing more');
+        for (const face of faces) {
+          assert.ok(
+            face.bytes <= PHONE_FACE_MOST,
+            `an Inter face of ${(face.bytes / KB).toFixed(0)} KB ships uncut (at most ${PHONE_FACE_MOST / KB} KB)`,
+          );
+        }
         assert.ok(
           total <= PHONE_ASSETS_BUDGET,
           `${platform} assets weigh ${(total / MB).toFixed(2)} MB (budget ${PHONE_ASSETS_BUDGET / MB} MB)`,

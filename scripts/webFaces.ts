@@ -2,8 +2,8 @@
 // (what the app shows by default) is the one the first screen waits for; Latin Extended,
 // Cyrillic, Greek and everything else the face covers are files of their own that the browser
 // fetches only when some text needs one of their characters (`unicode-range`), so a name in
-// another script still draws in Inter. Phones keep the whole .ttf files. Only faces the source
-// imports by path are cut.
+// another script still draws in Inter. Phones get their own cut (scripts/phoneFaces.ts). Only
+// faces the source imports by path are cut.
 //
 // The cut is hb-subset (`subset-font`), which keeps the glyphs a kept character can turn into
 // (ligatures, alternates), outlines and hinting as they are.

@@ -170,6 +170,8 @@ export async function startRealtime(
     transports: ['websocket', 'polling'],
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
+    // a phone's radio sleeps between heartbeats: once a minute, not every 25 s
+    pingInterval: 60_000,
     cors: {
       origin: (origin, cb) => cb(null, origin !== undefined && ctx.webOrigins.has(origin)),
       methods: ['GET', 'POST'],

@@ -2,8 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { AsyncStorageUtil } from '../api/AsyncStorageUtil';
 import { describeError, logger } from '../api/logger';
 import { LocationService } from '../location/LocationService';
-import { dropQueuedPositions } from '../location/sendBuffer';
-import { fixQueue, socket } from '../location/socket';
+import { fixQueue } from '../location/socket';
 import { dialog } from '../platform/dialog';
 import { keyboard } from '../platform/keyboard';
 import { push } from '../platform/push';
@@ -69,13 +68,11 @@ export function endSession(reason: SessionEndReason): void {
   if (pending) clearTimeout(pending);
   pending = null;
   logger.info(`Session ended (${reason})`);
-  LocationService.stopTrackingLocation();
+  LocationService.endSession();
   store.dispatch(OnSaveActiveJobId(''));
   store.dispatch(OnSaveMyUserId(''));
   // Fixes queued while offline belong to the ended session; the next connection carries the
   // next session's token and must not send them.
-  dropQueuedPositions(socket);
-  LocationService.active.forget();
   fixQueue.drop().catch((e: unknown) => {
     logger.warn('Kept positions could not be dropped:', describeError(e));
   });
@@ -113,8 +110,9 @@ export function useSessionRequired(): void {
   }, []);
 }
 
-// A launch without a stored session.
+// A launch without a stored session: nothing of an earlier one tracks on.
 export function openLogin(root?: RootNavigation): void {
+  LocationService.endSession();
   const asked = sessionClosed();
   const nav = root ?? (navigationRef.isReady() ? appRoot : null);
   // A recovery screen the browser's address asked for opens over the Login, so that its

@@ -40,8 +40,8 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 
 // A fresh app process: every module, and the native fakes, anew.
 // `kept` is what the fast store held when the process started.
-function load(kept: Record<string, string> = {}): any {
-  jest.resetModules();
+function load(kept: Record<string, string> = {}, fresh = true): any {
+  if (fresh) jest.resetModules();
   require('../api/settings').overrideSettingsForTests({ SocketUrl: server.url });
   const { storage } = require('../platform/fastStore');
   for (const [k, v] of Object.entries(kept)) storage.set(k, v);
@@ -82,7 +82,7 @@ function load(kept: Record<string, string> = {}): any {
 const warnings = () => warn.mock.calls.map((c) => c.join(' '));
 
 describe('creation', () => {
-  test('hands the configuration to the ready step and starts the service it finds stopped', async () => {
+  test('hands the driving rate to the ready step and starts nothing by itself', async () => {
     const { Location, LOCATION_CONFIG, LocationService } = load();
     expect(LOCATION_CONFIG).toEqual({
       desiredAccuracy: -1,
@@ -102,6 +102,18 @@ describe('creation', () => {
       showsBackgroundLocationIndicator: true,
     });
     await settle();
+    // no GPS, no foreground service and no tracking notification before a session and an order
+    expect(Location.startLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(LocationService.watchId).toBeNull();
+  });
+
+  test('a session with an active order starts the GPS at the driving rate', async () => {
+    const { Location, LocationService, setActive } = load();
+    setActive(1001);
+    await settle();
+    expect(Location.startLocationUpdatesAsync).not.toHaveBeenCalled();
+    LocationService.startTrackingLocation();
+    await eventually(() => LocationService.watchId === true);
     expect(Location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
     expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith(
       'vantorel-background-location',
@@ -119,8 +131,18 @@ describe('creation', () => {
         },
       },
     );
-    // a start from the ready step does not count as one asked for
-    expect(LocationService.watchId).toBeNull();
+  });
+
+  test.each([
+    ['with no order kept, it is stopped', undefined, 1],
+    ['with the active order kept, it runs on', JSON.stringify({ order_id: 1001, user_id: '7' }), 0],
+  ])('a service left running by an earlier process: %s', async (_name, kept, stops) => {
+    jest.resetModules();
+    await require('expo-location').startLocationUpdatesAsync('vantorel-background-location', {});
+    const { Location } = load(kept ? { 'fixes.active': kept } : {}, false);
+    await eventually(() => Location.hasStartedLocationUpdatesAsync.mock.calls.length > 0);
+    await settle();
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
   });
 
   test('the background task is defined as soon as the module loads', () => {
@@ -194,37 +216,39 @@ describe('fixes', () => {
     expect(warnings()).toContain('Location error: 1 denied');
   });
 
-  test('a motion change passes its record on as a fix; without one it only logs', async () => {
-    const { LocationService, setActive } = load();
-    setActive(1001);
-    LocationService.onMotionChange(undefined);
-    expect(warnings()).toEqual(['No location data on motion change']);
-    LocationService.onMotionChange({ coords: { latitude: 4, longitude: 5 } });
-    await eventually(() => server.positions.length === 1);
-    expect(server.positions[0]).toMatchObject({ latitude: 4, longitude: 5, order_id: 1001 });
-  });
-
-  test('an activity change asks for one extra position and sends one event', async () => {
+  test('resting, a moving activity brings the full rate back and asks one position', async () => {
     const { Location, LocationService, setActive } = load();
+    setActive(1001);
     LocationService.startTrackingLocation();
     await eventually(() => LocationService.watchId === true);
+    // readings that change nothing while driving
+    for (const activity of ['moving', 'still', 'unknown', undefined]) {
+      LocationService.onActivityChange({ activity });
+    }
     await settle();
-    setActive(1001);
+    expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
+    LocationService.motion.pace = 'still';
     Location.__setPosition({ latitude: 12.5, longitude: 45.25 });
-    Location.__emitActivity();
+    Location.__emitActivity({ activities: { automotive: { detected: true, confidence: 2 } } });
     await eventually(() => server.positions.length >= 1);
     await settle();
+    expect(LocationService.pace).toBe('moving');
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
     expect(server.positions).toEqual([
       expect.objectContaining({ latitude: 12.5, longitude: 45.25, order_id: 1001, user_id: '7' }),
     ]);
+    expect(Location.startLocationUpdatesAsync).toHaveBeenLastCalledWith(
+      'vantorel-background-location',
+      expect.objectContaining({ accuracy: Location.LocationAccuracy.Highest }),
+    );
   });
 
   test('a failed position on an activity change only logs', async () => {
     const { Location, LocationService, setActive } = load();
     setActive(1001);
+    LocationService.motion.pace = 'still';
     Location.__failPosition(new Error('timeout'));
-    LocationService.onActivityChange({});
+    LocationService.onActivityChange({ activity: 'moving' });
     await eventually(() => warn.mock.calls.length > 0);
     expect(warnings()).toEqual(['Failed to fetch location on activity change: Error: timeout']);
   });
@@ -289,7 +313,8 @@ describe('fixes in the background', () => {
 
 describe('start and stop', () => {
   test('a confirmed start sets watchId; a stop asks the service once and clears it at once', async () => {
-    const { Location, LocationService } = load();
+    const { Location, LocationService, setActive } = load();
+    setActive(1001);
     await settle();
     LocationService.startTrackingLocation();
     expect(LocationService.watchId).toBeNull();
@@ -305,23 +330,48 @@ describe('start and stop', () => {
     expect(info.mock.calls.filter((c) => c[0] === 'Stopping tracking location...')).toHaveLength(1);
   });
 
-  test('a stop before the start is confirmed does nothing, and fixes stay dropped without an order', async () => {
-    const { Location, LocationService, deliver, setActive } = load();
+  test('tracking follows the active order within a session, and nothing after the session ends', async () => {
+    const { Location, LocationService, setActive } = load();
+    const running = () => Location.hasStartedLocationUpdatesAsync('vantorel-background-location');
+    // a session between orders: no GPS
     LocationService.startTrackingLocation();
-    LocationService.stopTrackingLocation();
-    await eventually(() => LocationService.watchId === true);
-    expect(Location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
-    setActive('');
-    await deliver([1, 1]);
-    setActive(1001);
-    await deliver([2, 2]);
-    await eventually(() => server.positions.length >= 1);
     await settle();
-    expect(server.positions.map((p) => p.latitude)).toEqual([2]);
+    expect(Location.startLocationUpdatesAsync).not.toHaveBeenCalled();
+    setActive(1001);
+    await eventually(() => LocationService.watchId === true);
+    expect(await running()).toBe(true);
+    // the order ends: the GPS stops until the next one
+    setActive('');
+    await settle();
+    expect(LocationService.watchId).toBeNull();
+    expect(await running()).toBe(false);
+    setActive(1002);
+    await eventually(() => LocationService.watchId === true);
+    LocationService.endSession();
+    await settle();
+    expect(await running()).toBe(false);
+    setActive(1003);
+    await settle();
+    expect(LocationService.watchId).toBeNull();
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledTimes(2);
+  });
+
+  test('an order that ends while the start is confirmed leaves the GPS off', async () => {
+    const { Location, LocationService, setActive } = load();
+    setActive(1001);
+    LocationService.startTrackingLocation();
+    setActive('');
+    await settle();
+    await settle();
+    expect(LocationService.watchId).toBeNull();
+    expect(await Location.hasStartedLocationUpdatesAsync('vantorel-background-location')).toBe(
+      false,
+    );
   });
 
   test('a start the service refuses is logged and leaves watchId null', async () => {
-    const { Location, LocationService } = load();
+    const { Location, LocationService, setActive } = load();
+    setActive(1001);
     await settle();
     Location.startLocationUpdatesAsync.mockRejectedValueOnce(new Error('Not authorized'));
     LocationService.startTrackingLocation();

@@ -13,6 +13,8 @@ export const BATCH_MOST = 50;
 // A fix waits at most this long for the next ones before its batch goes. Dispatch sees a
 // driver's position this much later at worst; a start's fix and a backlog go at once.
 export const BATCH_WAIT_MS = 5_000;
+// Standing still, a fix may wait this long: the radio sleeps between messages.
+export const STILL_BATCH_WAIT_MS = 60_000;
 // Batches sent and not yet answered; more wait on the phone.
 export const BATCHES_IN_FLIGHT = 4;
 

@@ -3,6 +3,7 @@
 // a few seconds at a time in one "update_locations" message; to a server that does not take
 // those, one "update_location" per fix. After a reconnect the queue drains oldest first.
 import { logger } from '../api/logger';
+import { realClock, type Clock } from './clock';
 import type { FixEntry, FixStore, StoredFix } from '../platform/fixStore/types';
 import {
   BATCH_EVENT,
@@ -11,6 +12,7 @@ import {
   BATCHES_IN_FLIGHT,
   LOCATION_EVENT,
   OFFER_WAIT_MS,
+  STILL_BATCH_WAIT_MS,
   offeredMost,
   readBatchAnswer,
 } from './fixBatch';
@@ -25,7 +27,7 @@ export const SEND_WINDOW = 32;
 export const ACK_TIMEOUT_MS = 10_000;
 // After "not stored, retry" (a server whose disk is full) the queue rests this long.
 export const RETRY_AFTER_MS = 5_000;
-// Without acknowledgements fixes go once each, this many per pause, as before acknowledgements.
+// To a server that does not acknowledge, fixes go once each, this many ms apart.
 const UNCONFIRMED_PACE_MS = 100;
 // The same place twice within this is one fix seen twice (the start and the watch).
 const SAME_FIX_MS = 1_000;
@@ -42,7 +44,7 @@ export interface FixSocket {
 interface Entry extends FixEntry {
   // written: on storage, waiting to be sent; sent: waiting for its answer
   state: 'writing' | 'written' | 'sent';
-  // when it was taken in (real ms); a kept one read back is due at once
+  // when it was taken in (the clock's ms); a kept one read back is due at once
   queuedAt: number;
   // goes with the next message, without waiting for others (an order's start)
   urgent: boolean;
@@ -52,7 +54,10 @@ export const fixKey = (f: Fix): string =>
   `${String(f.order_id)}:${String(f.user_id)}:${f.timestamp}`;
 
 export interface QueueOptions {
+  // a fix's age is measured on this
   now?: () => number;
+  // waits (batches, rests, offers) run on this; the real one unless scripted
+  clock?: Clock;
   // timers must not keep a Node process alive
   unref?: boolean;
   maxFixes?: number;
@@ -76,10 +81,11 @@ export class FixQueue {
   private batching: BatchKind = 'unknown';
   private batchesInFlight = 0;
   private batchMost = 0;
-  private offerTimer: ReturnType<typeof setTimeout> | null = null;
+  private offerTimer: unknown = null;
+  private still = false;
   private connection = 0;
   private restingUntil = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: unknown = null;
   // storage operations run one after another, in the order asked
   private io: Promise<unknown>;
   private toWrite: Entry[] = [];
@@ -118,9 +124,9 @@ export class FixQueue {
       this.server = 'unknown';
       this.batching = 'unknown';
       this.report();
-      if (this.offerTimer) clearTimeout(this.offerTimer);
+      if (this.offerTimer) this.clock.clearTimeout(this.offerTimer);
       const connection = this.connection;
-      this.offerTimer = setTimeout(() => {
+      this.offerTimer = this.clock.setTimeout(() => {
         this.offerTimer = null;
         if (connection !== this.connection || this.batching !== 'unknown') return;
         this.batching = 'singles';
@@ -137,7 +143,23 @@ export class FixQueue {
   }
 
   private now(): number {
-    return this.opts.now ? this.opts.now() : Date.now();
+    return this.opts.now ? this.opts.now() : this.clock.now();
+  }
+
+  private get clock(): Clock {
+    return this.opts.clock ?? realClock;
+  }
+
+  /** Standing still, fixes may wait longer for company: the radio sleeps between messages.
+   * Moving, the batch wait is back to its few seconds at once. */
+  setStill(still: boolean): void {
+    if (this.still === still) return;
+    this.still = still;
+    if (!still && this.timer) {
+      this.clock.clearTimeout(this.timer);
+      this.timer = null;
+      this.pump();
+    }
   }
 
   get size(): number {
@@ -159,7 +181,7 @@ export class FixQueue {
     )
       return this.io.then(() => undefined);
     this.last = fix;
-    const entry: Entry = { key, fix, state: 'writing', queuedAt: Date.now(), urgent };
+    const entry: Entry = { key, fix, state: 'writing', queuedAt: this.clock.now(), urgent };
     this.entries.set(key, entry);
     this.toWrite.push(entry);
     this.bound();
@@ -237,7 +259,7 @@ export class FixQueue {
 
   private later(ms: number): void {
     if (this.timer) return;
-    this.timer = setTimeout(() => {
+    this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       this.pump();
     }, ms);
@@ -247,8 +269,8 @@ export class FixQueue {
   /** Sends what may go now. */
   pump(): void {
     if (!this.loaded || !this.socket.connected) return;
-    // real time: the rest is a wait, not a fix's age
-    const now = Date.now();
+    // the rest is a wait, not a fix's age
+    const now = this.clock.now();
     if (now < this.restingUntil) {
       this.later(this.restingUntil - now);
       return;
@@ -275,9 +297,10 @@ export class FixQueue {
   private pumpBatches(): void {
     const most = BATCHES_IN_FLIGHT;
     const full = this.batchMost;
-    const wait = this.opts.batchWaitMs ?? BATCH_WAIT_MS;
-    // real time, as for resting: a wait on the phone, not a fix's age
-    const now = Date.now();
+    const moving = this.opts.batchWaitMs ?? BATCH_WAIT_MS;
+    const wait = this.still ? Math.max(moving, STILL_BATCH_WAIT_MS) : moving;
+    // as for resting: a wait on the phone, not a fix's age
+    const now = this.clock.now();
     let next: Entry[] = [];
     const due = () =>
       next.length >= full || next[0].queuedAt + wait <= now || next.some((e) => e.urgent);
@@ -320,7 +343,7 @@ export class FixQueue {
       if (this.entries.get(e.key) !== e) return;
       if (verdicts[i] === 'resend') {
         e.state = 'written';
-        this.restingUntil = Date.now() + (this.opts.retryAfterMs ?? RETRY_AFTER_MS);
+        this.restingUntil = this.clock.now() + (this.opts.retryAfterMs ?? RETRY_AFTER_MS);
       } else {
         if (verdicts[i] === 'refused') this.dropped.refused++;
         this.forget(e.key);
@@ -333,7 +356,7 @@ export class FixQueue {
     const connection = this.connection;
     e.state = 'sent';
     const silent = this.server === 'silent';
-    // a server that does not answer keeps each fix once, as before acknowledgements
+    // a server that does not answer gets each fix once
     if (silent) this.forget(e.key);
     else this.inFlight++;
     this.socket
@@ -374,7 +397,7 @@ export class FixQueue {
     if (live) {
       if (a?.retry === true) {
         e.state = 'written';
-        this.restingUntil = Date.now() + (this.opts.retryAfterMs ?? RETRY_AFTER_MS);
+        this.restingUntil = this.clock.now() + (this.opts.retryAfterMs ?? RETRY_AFTER_MS);
       } else {
         if (a?.status === false) this.dropped.refused++;
         this.forget(e.key);

@@ -1,5 +1,5 @@
 // The shared socket against a real Socket.IO server on loopback: the handshake it sends, the
-// reconnect at sign-in and sign-out, and the bounded send buffer while the server is away.
+// reconnect at sign-in and sign-out, after the server ends it, and when the network returns.
 import {
   eventually,
   startRecordingSocketServer,
@@ -67,39 +67,79 @@ describe('handshake', () => {
   });
 });
 
-describe('send buffer', () => {
-  test.each([
-    ['within the bound, every fix goes out in order', 40, 40, 0],
-    ['beyond the bound, the oldest are dropped and counted once', 620, 500, 120],
-  ])(
-    '%s',
-    async (_name, sent, received, dropped) => {
-      const { socket, SEND_BUFFER_LIMIT } = load();
-      expect(SEND_BUFFER_LIMIT).toBe(500);
-      try {
-        await eventually(() => socket.connected);
-        await server.stop();
-        await eventually(() => !socket.connected);
-        for (let i = 0; i < sent; i++) socket.emit('update_location', fix(i));
-        expect(socket.sendBuffer.length).toBe(received);
-        await server.start();
-        await eventually(() => server.positions.length >= received, 15000);
-        await new Promise((r) => setTimeout(r, 50));
-        expect(server.positions).toEqual(
-          Array.from({ length: received }, (_, k) => fix(sent - received + k)),
-        );
-        const lines = warn.mock.calls.map((c) => c.join(' '));
-        expect(lines).toEqual(
-          dropped
-            ? [`Send buffer full while offline: dropped the ${dropped} oldest positions`]
-            : [],
-        );
-      } finally {
-        socket.disconnect();
-      }
-    },
-    20000,
-  );
+describe('when the network returns', () => {
+  // the phone's network reports, as the network adapter gives them
+  function reports() {
+    const listeners = new Set<(connected: boolean) => void>();
+    return {
+      subscribe(cb: (connected: boolean) => void) {
+        listeners.add(cb);
+        return () => void listeners.delete(cb);
+      },
+      fetchConnected: async () => true,
+      tell: (connected: boolean) => listeners.forEach((cb) => cb(connected)),
+    };
+  }
+
+  test('a socket waiting out its backoff connects at once, and positions kept meanwhile go', async () => {
+    const { createSocket, socket: appSocket } = load();
+    appSocket.disconnect();
+    const { FixQueue } = require('./fixQueue');
+    const { createKvFixStore } = require('../platform/fixStore/kv');
+    const map = new Map<string, string>();
+    const kv = {
+      getString: (k: string) => map.get(k),
+      set: (k: string, v: string) => void map.set(k, v),
+      remove: (k: string) => map.delete(k),
+      getAllKeys: () => [...map.keys()],
+    };
+    const net = reports();
+    // Socket.IO's own next try is half a minute away
+    const socket = createSocket(server.url, { network: net, reconnectionDelay: 60_000 });
+    let connects = 0;
+    socket.on('connect', () => connects++);
+    const queue = new FixQueue(createKvFixStore(kv), socket, { unref: true });
+    server.answering = 'stored';
+    try {
+      await eventually(() => socket.connected);
+      net.tell(true);
+      await server.stop();
+      net.tell(false);
+      await eventually(() => !socket.connected);
+      const t = Date.now();
+      for (let i = 0; i < 3; i++) await queue.add({ ...fix(i), timestamp: t + i });
+      await server.start();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(socket.connected).toBe(false);
+      net.tell(true);
+      await eventually(() => server.positions.length === 3 && queue.size === 0, 8000);
+      expect(server.positions.map((p) => p.latitude)).toEqual([0, 0.001, 0.002]);
+      // a report of a network that never went does not reconnect a live socket
+      expect(connects).toBe(2);
+      net.tell(true);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(connects).toBe(2);
+    } finally {
+      server.answering = 'never';
+      socket.disconnect();
+    }
+  });
+
+  test('a socket the app closed itself stays closed when the network returns', async () => {
+    const { createSocket, socket: appSocket } = load();
+    appSocket.disconnect();
+    const net = reports();
+    const socket = createSocket(server.url, { network: net });
+    let connects = 0;
+    socket.on('connect', () => connects++);
+    await eventually(() => socket.connected);
+    socket.disconnect();
+    net.tell(false);
+    net.tell(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(socket.connected).toBe(false);
+    expect(connects).toBe(1);
+  });
 });
 
 describe('after the server ends the socket', () => {

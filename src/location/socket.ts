@@ -1,11 +1,11 @@
 import { io, type Socket } from 'socket.io-client';
 import { settings } from '../api/settings';
 import { getSessionValue, onSessionChange } from '../api/AsyncStorageUtil';
+import { logger } from '../api/logger';
 import { fixStore } from '../platform/fixStore';
+import { network } from '../platform/network';
+import type { NetworkFacility } from '../platform/network/types';
 import { FixQueue, type FixSocket } from './fixQueue';
-import { SEND_BUFFER_LIMIT, boundSendBuffer } from './sendBuffer';
-
-export { SEND_BUFFER_LIMIT } from './sendBuffer';
 
 // The handshake carries the stored session token as is (no "Bearer "), read afresh at every
 // connect, so the server knows whose positions arrive.
@@ -25,16 +25,38 @@ const onNode =
 // Reconnection waits grow from one second and never exceed this.
 export const RECONNECT_DELAY_MAX_MS = 30_000;
 
-export function createSocket(url: string, limit: number = SEND_BUFFER_LIMIT): Socket {
+export interface SocketOptions {
+  // the network's reports: its return connects at once, without waiting out the backoff
+  network?: NetworkFacility;
+  // first wait of Socket.IO's own reconnection
+  reconnectionDelay?: number;
+}
+
+export function createSocket(url: string, opts: SocketOptions = {}): Socket {
   const s = io(url, {
     transports: ['websocket'],
     auth: readToken,
     autoUnref: onNode,
     reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+    ...(opts.reconnectionDelay !== undefined && { reconnectionDelay: opts.reconnectionDelay }),
   });
-  boundSendBuffer(s, limit);
   reconnectAfterServerDisconnect(s);
+  if (opts.network) reconnectWhenNetworkReturns(s, opts.network);
   return s;
+}
+
+// After a dead zone Socket.IO waits out its backoff (up to 30 s) before it tries again, while
+// kept positions wait: the network's return is the moment to connect.
+function reconnectWhenNetworkReturns(s: Socket, net: NetworkFacility): void {
+  let online: boolean | null = null;
+  net.subscribe((connected) => {
+    const back = online === false && connected;
+    online = connected;
+    if (!back || s.connected) return;
+    // a socket the app closed itself stays closed
+    if (!s.active && !reconnectPending.has(s)) return;
+    reconnect(s);
+  });
 }
 
 // The same exponential wait with jitter as Socket.IO's own reconnection, on its settings.
@@ -54,6 +76,8 @@ export function backoffDelay(s: Socket, attempt: number, random: number = Math.r
 // socket (a deploy, a kick) or refused it (busy): then live positions would stop until the app
 // restarts. Connect again with the same backoff; the send buffer is kept across. A socket
 // kicked again soon after it came back waits longer each time.
+const reconnectPending = new WeakSet<Socket>();
+
 function reconnectAfterServerDisconnect(s: Socket): void {
   let attempt = 0;
   let connectedAt = 0;
@@ -61,6 +85,7 @@ function reconnectAfterServerDisconnect(s: Socket): void {
   const cancel = () => {
     if (timer) clearTimeout(timer);
     timer = null;
+    reconnectPending.delete(s);
   };
   s.on('connect', () => {
     connectedAt = Date.now();
@@ -68,9 +93,11 @@ function reconnectAfterServerDisconnect(s: Socket): void {
   });
   const later = () => {
     cancel();
+    reconnectPending.add(s);
     timer = setTimeout(
       () => {
         timer = null;
+        reconnectPending.delete(s);
         // the app may have connected it again itself meanwhile (sign-in, sign-out)
         if (!s.connected && !s.active) s.connect();
       },
@@ -91,18 +118,32 @@ function reconnectAfterServerDisconnect(s: Socket): void {
   });
 }
 
-// Opens the connection again so that its handshake carries the current token; what waits in
-// the send buffer goes out after it.
+// Opens the connection again at once, so that its handshake carries the current token.
 export function reconnect(s: Socket): void {
   s.disconnect();
   s.connect();
 }
 
-// The app's one shared Socket.IO connection: positions travel on it as "update_location".
-// Opened when this module loads and never closed by the app; it only reconnects, once at
-// sign-in and once at sign-out.
-export const socket = createSocket(settings.SocketUrl);
-onSessionChange(() => reconnect(socket));
+// The app's one Socket.IO connection: positions travel on it, and the order list's realtime
+// messages arrive on it. Opened when this module loads and never closed by the app; it
+// reconnects once at sign-in and once at sign-out, and at once when the network returns.
+export const socket = createSocket(settings.SocketUrl, { network });
+onSessionChange(() => {
+  // what waits for the connection belongs to the session that just changed
+  socket.sendBuffer.splice(0);
+  reconnect(socket);
+});
+
+/** Listens to the server's "message" events on the shared connection; returns the call that
+ * ends it. */
+export function onRealtimeMessage(listener: (payload: unknown) => void): () => void {
+  socket.on('message', listener);
+  return () => {
+    socket.off('message', listener);
+  };
+}
+
+socket.on('connect', () => logger.info('Connected to Socket.io server'));
 
 // Every fix of the active order waits here, on the phone's storage, until the server confirms
 // it; the queue sends over the shared connection.

@@ -25,7 +25,7 @@ import {
   type OrderListAnswer,
   type OrderSummary,
 } from './orderList';
-import { openOrderListSocket } from './orderListSocket';
+import { onRealtimeMessage } from '../../location/socket';
 
 export const LOAD_DELAY_MS = 100;
 
@@ -162,13 +162,8 @@ export function useOrderList() {
     if (back) loadList().catch(notLoaded);
   }, [online, loadList]);
 
-  // The screen's own connection lives as long as the screen.
-  useEffect(() => {
-    const socket = openOrderListSocket();
-    return () => {
-      socket.close();
-    };
-  }, []);
+  // The list's realtime messages arrive on the app's one connection while the screen lives.
+  useEffect(() => onRealtimeMessage((payload) => logger.info('Received message:', payload)), []);
 
   const chooseFilter = (option: FilterOptionEntry) => {
     if (option.name === filter.name) return;

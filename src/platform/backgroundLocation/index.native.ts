@@ -23,7 +23,6 @@ export const LOCATION_TASK = 'vantorel-background-location';
 
 const fixes = new Listeners<[PositionRecord]>();
 const failures = new Listeners<[unknown]>();
-const motions = new Listeners<[PositionRecord | null | undefined]>();
 const activities = new Listeners<[ActivityChange]>();
 const providers = new Listeners<[ProviderChange]>();
 
@@ -54,8 +53,9 @@ export function toExpoAccuracy(desired: number): Location.LocationAccuracy {
   return Location.LocationAccuracy.Lowest;
 }
 
-// expo-location has no counterpart for stationaryRadius, fastestInterval (Android takes the
-// wanted interval), activitiesInterval, startOnBoot or debug; the rest maps one to one.
+// expo-location has no counterpart for stationaryRadius (the app keeps its own circle),
+// fastestInterval (Android takes the wanted interval), activitiesInterval, startOnBoot or
+// debug; the rest maps one to one.
 export function toTaskOptions(config: BackgroundLocationConfig): Location.LocationTaskOptions {
   const options: Location.LocationTaskOptions = {
     accuracy: toExpoAccuracy(config.desiredAccuracy),
@@ -66,6 +66,11 @@ export function toTaskOptions(config: BackgroundLocationConfig): Location.Locati
     activityType: Location.LocationActivityType.AutomotiveNavigation,
     showsBackgroundLocationIndicator: config.showsBackgroundLocationIndicator,
   };
+  if (config.deferredInterval) {
+    // the platform holds fixes and wakes the app once per interval
+    options.deferredUpdatesInterval = config.deferredInterval;
+    options.deferredUpdatesDistance = 0;
+  }
   if (config.foregroundService && config.notification) {
     options.foregroundService = {
       notificationTitle: config.notificationTitle,
@@ -114,12 +119,34 @@ AppState.addEventListener('change', (state) => {
   if (state === 'active') void checkProvider();
 });
 
+const MOVING_ACTIVITIES = ['automotive', 'cycling', 'running', 'walking'] as const;
+
+/** A motion-activity reading in the app's words: moving, still or unknown. */
+export function activityKind(reading: unknown): NonNullable<ActivityChange['activity']> {
+  const all = (reading as { activities?: Record<string, unknown> } | null)?.activities;
+  if (!all || typeof all !== 'object') return 'unknown';
+  const sure = (name: string) => {
+    const a = all[name] as { detected?: unknown; confidence?: unknown } | undefined;
+    return a?.detected === true && typeof a.confidence === 'number' && a.confidence >= 1;
+  };
+  if (MOVING_ACTIVITIES.some(sure)) return 'moving';
+  return sure('stationary') ? 'still' : 'unknown';
+}
+
+let lastActivity: ActivityChange['activity'] | null = null;
+
 async function watchActivities(): Promise<void> {
   if (activityWatch || activities.size === 0) return;
   try {
     // foreground only: the platform pauses activity updates while the app is in the background
     activityWatch = await Location.watchMotionActivityAsync(
-      () => activities.emit({}),
+      (reading) => {
+        const activity = activityKind(reading);
+        // told only when it changed: readings repeat
+        if (activity === lastActivity) return;
+        lastActivity = activity;
+        void activities.emit({ activity });
+      },
       (error) => failures.emit(error),
     );
   } catch {
@@ -149,9 +176,16 @@ export const backgroundLocation: BackgroundLocation = {
     return { enabled: true };
   },
 
+  async configure(config) {
+    taskOptions = toTaskOptions(config);
+    // starting again with the same task only updates its options
+    if (await isRunning()) await Location.startLocationUpdatesAsync(LOCATION_TASK, taskOptions);
+  },
+
   async stop() {
     activityWatch?.remove();
     activityWatch = null;
+    lastActivity = null;
     if (await isRunning()) await Location.stopLocationUpdatesAsync(LOCATION_TASK);
     return { enabled: false };
   },
@@ -179,8 +213,6 @@ export const backgroundLocation: BackgroundLocation = {
       },
     };
   },
-  // expo-location reports no motion changes; the subscription stays for a service that does.
-  onMotionChange: (listener) => motions.add(listener),
   onActivityChange: (listener) => activities.add(listener),
   onProviderChange: (listener) => providers.add(listener),
 };

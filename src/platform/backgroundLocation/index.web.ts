@@ -13,11 +13,10 @@ import {
 export * from './types';
 
 // The browser has no background: positions come from watchPosition while the page is open.
-// Motion and activity changes do not exist here; their subscriptions stay silent.
+// Activity readings do not exist here; that subscription stays silent.
 
 const fixes = new Listeners<[PositionRecord]>();
 const failures = new Listeners<[unknown]>();
-const motions = new Listeners<[PositionRecord | null | undefined]>();
 const activities = new Listeners<[ActivityChange]>();
 const providers = new Listeners<[ProviderChange]>();
 
@@ -25,6 +24,7 @@ const PERMISSION_DENIED = 1;
 
 let config: BackgroundLocationConfig | null = null;
 let watch: number | null = null;
+let watchHigh: boolean | null = null;
 
 function geolocation(): Geolocation | null {
   const nav = (globalThis as { navigator?: Navigator }).navigator;
@@ -78,6 +78,8 @@ export const backgroundLocation: BackgroundLocation = {
     const geo = geolocation();
     if (!geo) throw new Error('geolocation unavailable');
     if (watch === null) {
+      const options = toPositionOptions(config);
+      watchHigh = options.enableHighAccuracy === true;
       watch = geo.watchPosition(
         (p) => {
           const position = toPositionRecord(p);
@@ -92,11 +94,21 @@ export const backgroundLocation: BackgroundLocation = {
           }
           failures.emit(error);
         },
-        toPositionOptions(config),
+        options,
       );
     }
     watchPermission();
     return { enabled: true };
+  },
+
+  async configure(c) {
+    config = c;
+    // the browser takes options only with a new watch: made again when the accuracy changed
+    const geo = geolocation();
+    if (watch === null || !geo || toPositionOptions(c).enableHighAccuracy === watchHigh) return;
+    geo.clearWatch(watch);
+    watch = null;
+    await backgroundLocation.start();
   },
 
   async stop() {
@@ -134,7 +146,6 @@ export const backgroundLocation: BackgroundLocation = {
       },
     };
   },
-  onMotionChange: (listener) => motions.add(listener),
   onActivityChange: (listener) => activities.add(listener),
   onProviderChange: (listener) => providers.add(listener),
 };

@@ -1,5 +1,6 @@
 // The background location service as the location service uses it: a ready step taking the
-// configuration, start / stop, one position on request and four event subscriptions.
+// configuration, start / stop, a new configuration while running (the rate follows the
+// driver's pace), one position on request and three event subscriptions.
 
 // The accuracy scale of `desiredAccuracy`: the two best levels are negative, then metres.
 export const DESIRED_ACCURACY_NAVIGATION = -2;
@@ -7,7 +8,6 @@ export const DESIRED_ACCURACY_HIGH = -1;
 export const DESIRED_ACCURACY_MEDIUM = 10;
 export const DESIRED_ACCURACY_LOW = 100;
 export const DESIRED_ACCURACY_VERY_LOW = 1000;
-export const DESIRED_ACCURACY_LOWEST = 3000;
 
 export interface BackgroundLocationConfig {
   desiredAccuracy: number;
@@ -30,6 +30,8 @@ export interface BackgroundLocationConfig {
   notificationText: string;
   foregroundService: boolean;
   showsBackgroundLocationIndicator: boolean;
+  /** milliseconds the platform may hold fixes before it hands them over together; 0: at once */
+  deferredInterval?: number;
 }
 
 export interface Coords {
@@ -60,9 +62,9 @@ export interface ProviderChange {
   status: AuthorizationStatus;
 }
 
-/** Only its arrival matters to the app. */
+/** What the phone's activity recognition last read: on foot or in a vehicle is `moving`. */
 export interface ActivityChange {
-  activity?: string;
+  activity?: 'moving' | 'still' | 'unknown';
 }
 
 export interface CurrentPositionOptions {
@@ -80,14 +82,14 @@ export interface BackgroundLocation {
   ready(config: BackgroundLocationConfig): Promise<ServiceState>;
   start(): Promise<ServiceState>;
   stop(): Promise<ServiceState>;
+  /** Takes another configuration; a running service goes on with it. */
+  configure(config: BackgroundLocationConfig): Promise<void>;
   getCurrentPosition(options: CurrentPositionOptions): Promise<PositionRecord>;
   /** `success` may return a promise: the background task waits for it (the fix is stored). */
   onLocation(
     success: (position: PositionRecord) => unknown,
     failure: (error: unknown) => void,
   ): Subscription;
-  /** carries the fix at which the phone started or stopped moving, when the service has one */
-  onMotionChange(listener: (event: PositionRecord | null | undefined) => void): Subscription;
   onActivityChange(listener: (event: ActivityChange) => void): Subscription;
   onProviderChange(listener: (event: ProviderChange) => void): Subscription;
 }

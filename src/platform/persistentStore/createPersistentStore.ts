@@ -36,6 +36,11 @@ export interface PersistentStoreParts {
 export function createPersistentStore(parts: PersistentStoreParts): PersistentStore {
   const { raw, keys, randomBytes, ownsBackend, cipher = platformCipher } = parts;
   let keyPromise: Promise<Uint8Array> | null = null;
+  // The last sealed text this store wrote or opened per key, with its plain text: a list kept
+  // again unchanged is not sealed again, and one read back as it was written is not opened
+  // again (each costs a hundred milliseconds for a large list in Hermes). The raw value is
+  // always read, so a write by another tab or process is seen.
+  const known = new Map<string, { sealed: string; plain: string }>();
 
   async function loadOrCreateKey(): Promise<Uint8Array> {
     const stored = await keys.getItem(PERSISTENT_KEY_NAME);
@@ -44,6 +49,7 @@ export function createPersistentStore(parts: PersistentStoreParts): PersistentSt
       if (bytes && bytes.length === KEY_BYTES) return bytes;
     }
     // No usable key yet: values sealed under a lost key could not be opened anyway.
+    known.clear();
     const fresh = randomBytes(KEY_BYTES);
     await keys.setItem(PERSISTENT_KEY_NAME, bytesToBase64(fresh));
     return fresh;
@@ -80,21 +86,32 @@ export function createPersistentStore(parts: PersistentStoreParts): PersistentSt
     async getItem(storageKey) {
       const stored = await raw.getItem(storageKey);
       if (stored == null) return null;
-      return cipher.open(await key(), storageKey, stored);
+      const seen = known.get(storageKey);
+      if (seen && seen.sealed === stored) return seen.plain;
+      const plain = await cipher.open(await key(), storageKey, stored);
+      if (plain !== null) known.set(storageKey, { sealed: stored, plain });
+      return plain;
     },
     async setItem(storageKey, value) {
-      await raw.setItem(storageKey, await sealFor(storageKey, value));
+      const seen = known.get(storageKey);
+      if (seen && seen.plain === value && (await raw.getItem(storageKey)) === seen.sealed) return;
+      const sealed = await sealFor(storageKey, value);
+      await raw.setItem(storageKey, sealed);
+      known.set(storageKey, { sealed, plain: value });
     },
     async multiSet(pairs) {
       const sealed: [string, string][] = [];
       for (const [k, v] of pairs) sealed.push([k, await sealFor(k, v)]);
       await raw.multiSet(sealed);
+      sealed.forEach(([k, text], i) => known.set(k, { sealed: text, plain: pairs[i][1] }));
     },
     async removeItem(storageKey) {
+      known.delete(storageKey);
       await raw.removeItem(storageKey);
     },
     getAllKeys: ownKeys,
     async clear() {
+      known.clear();
       if (ownsBackend) {
         await raw.clear();
         return;

@@ -109,6 +109,39 @@ describe('createPersistentStore', () => {
     );
   });
 
+  test('a value kept again unchanged is not sealed again, nor opened again when read back as written', async () => {
+    const { cipher } = require('./cipher');
+    const calls = { seal: 0, open: 0 };
+    const counting = {
+      seal: (...a: Parameters<typeof cipher.seal>) => (calls.seal++, cipher.seal(...a)),
+      open: (...a: Parameters<typeof cipher.open>) => (calls.open++, cipher.open(...a)),
+    };
+    const parts = { raw: backing(), keys: memoryKeys(), randomBytes: nodeRandom };
+    const store = createPersistentStore({ ...parts, ownsBackend: true, cipher: counting });
+    const list = JSON.stringify({ orders: Array.from({ length: 50 }, (_, i) => ({ id: i })) });
+    await store.setItem('OrderList', list);
+    await store.setItem('OrderList', list);
+    expect(await store.getItem('OrderList')).toBe(list);
+    expect(calls).toEqual({ seal: 1, open: 0 });
+    // changed: sealed again
+    await store.setItem('OrderList', `${list} `);
+    expect(calls.seal).toBe(2);
+    // another writer (a second tab, the next launch) changed the raw value: opened and kept
+    const other = createPersistentStore({ ...parts, ownsBackend: true });
+    await other.setItem('OrderList', list);
+    expect(await store.getItem('OrderList')).toBe(list);
+    expect(calls.open).toBe(1);
+    await other.setItem('OrderList', 'theirs');
+    await store.setItem('OrderList', list);
+    expect(calls.seal).toBe(3);
+    expect(await other.getItem('OrderList')).toBe(list);
+    // removed, then written again: sealed again
+    await store.removeItem('OrderList');
+    await store.setItem('OrderList', list);
+    expect(calls.seal).toBe(4);
+    expect(await other.getItem('OrderList')).toBe(list);
+  });
+
   test('a failing secure store rejects without making a key, and is asked again later', async () => {
     const keys = memoryKeys();
     const real = keys.getItem;
