@@ -8,7 +8,7 @@ import { isEmpty, openDatabase } from './db';
 import { createLogger } from './log';
 import { hashPassword, newToken } from './security';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seed, seedHashes } from './seed';
-import { disconnectSessions, pushTo, startRealtime } from './realtime';
+import { pushTo, startRealtime, type Realtime } from './realtime';
 import { ByteBudget, TIMEOUTS, closeWithGrace, type Timeouts } from './connections';
 import { lockFolder } from './folderLock';
 import { createFcmSender, type FcmSettings } from './fcm';
@@ -127,6 +127,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw err;
   }
   let io: SocketServer | null = null;
+  let live: Realtime | null = null;
   let base = opts.publicUrl ? withSlash(opts.publicUrl) : '';
   const ctx: Context = {
     db,
@@ -150,7 +151,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     bodyBudget: new ByteBudget(limits.unfinishedBodyBytesPerAddress),
     uploadBudget: new ByteBudget(limits.unfinishedUploadBytesPerAddress),
     endSockets: (sessionIds) => {
-      if (io) disconnectSessions(io, ctx, sessionIds);
+      live?.endSessions(sessionIds);
     },
     fcm: null,
     load: new LoadWatch({ ...DEFAULT_LOAD_LIMITS, ...opts.load }, log),
@@ -176,7 +177,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const url = addressOf(host, (app.server.address() as AddressInfo).port);
     if (!base) base = url;
 
-    let realtime: Awaited<ReturnType<typeof startRealtime>>;
+    let realtime: Realtime;
     try {
       realtime = await startRealtime(ctx, host, opts.socketPort);
     } catch (err) {
@@ -184,6 +185,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       throw err;
     }
     io = realtime.io;
+    live = realtime;
     const purger = setInterval(
       () => {
         try {
@@ -199,7 +201,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // sessions that expired on their own: their sockets go within a minute
     const expiry = setInterval(() => {
       try {
-        disconnectSessions(realtime.io, ctx);
+        realtime.endSessions();
       } catch (err) {
         log.warn('session check failed', { error: (err as Error)?.name });
       }

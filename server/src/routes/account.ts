@@ -100,6 +100,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
     recoveryThrottle.recordFailure(ip);
   };
+  const sessionsOf = (userId: number) =>
+    (db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(userId) as { id: number }[]).map(
+      (r) => r.id,
+    );
   const codeFailures = (emailHash: string, now: number) =>
     (
       db
@@ -169,11 +173,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const { user } = authOf(request);
     // sessions, codes, settings and notifications go with the user row; positions name no
     // user row, so they go by hand
-    db.transaction(() => {
+    const ended = db.transaction(() => {
+      const ids = sessionsOf(user.id);
       db.prepare('DELETE FROM positions WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+      return ids;
     })();
-    ctx.endSockets();
+    ctx.endSockets(ended);
     await removeStored(ctx.uploadsDir, user.profile_image);
     ctx.outbox.delete(user.email.toLowerCase());
     return ok('Account deleted successfully.', {});
@@ -263,14 +269,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       .run(row.id);
     if (claimed.changes !== 1) throw invalid;
     const hash = await hashPassword(password);
-    db.transaction(() => {
+    const ended = db.transaction(() => {
+      const ids = sessionsOf(user.id);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       // whoever held a session under the old password loses it
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM code_failures WHERE email_hash = ?').run(emailHash);
+      return ids;
     })();
-    ctx.endSockets();
+    ctx.endSockets(ended);
     ctx.outbox.delete(email);
     return ok('Password reset successfully.', {});
   });
@@ -398,12 +406,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     changeThrottle.clear(key);
     const hash = await hashPassword(password);
     const { sessionId } = authOf(request);
-    db.transaction(() => {
+    const ended = db.transaction(() => {
+      const ids = sessionsOf(user.id).filter((id) => id !== sessionId);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       // the other devices signed in with the old password are signed out; this one stays
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(user.id, sessionId);
+      return ids;
     })();
-    ctx.endSockets();
+    ctx.endSockets(ended);
     return ok('Password updated successfully.', {});
   });
 }
