@@ -123,7 +123,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     };
     // refused before the password is looked at, so guessing gains nothing while blocked;
     // known and unknown addresses meet the same limits
-    const refused = signIn.check(email, request.ip);
+    const refused = signIn.check(email, request.ip, device.device_id);
     if (refused) {
       throw new HttpError(
         429,
@@ -146,7 +146,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       if (!getUser(db, user.id)) throw invalid();
       throw err;
     }
-    signIn.recordSuccess(email, request.ip);
+    signIn.recordSuccess(email, request.ip, device.device_id);
     reply.header('Cache-Control', 'no-store');
     return ok('Login successful.', {
       token: session.token,
