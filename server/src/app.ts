@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
@@ -86,6 +86,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: JSON_BODY_BYTES,
     clientErrorHandler: answerClientError,
+    // what the router refuses before any route or hook (a path part too long, a bad escape):
+    // the envelope too, never the path back
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .code(tooLong ? 414 : 400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(refusal(tooLong ? 'Request address too long.' : 'Bad request.'));
+    },
     // our own http.Server, with the header, idle, request and keep-alive limits of both ports
     serverFactory: (handler) => {
       const server = createLimitedServer(ctx.timeouts, handler);

@@ -2,6 +2,8 @@
 // the order's start and its end, a budget of rows a day, and a bounded number of sessions.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { BATCH_EVENT, IGNORED, STORED } from '../src/positions';
 import { DEMO, emitWithAck, socketOf, startTestServer, type TestServer } from './helpers';
 
@@ -149,6 +151,25 @@ describe('per driver', () => {
       const profile = (token: string) => server.call('GET', 'api/profile', { token });
       assert.equal((await profile(first.token)).status, 401);
       for (const s of later) assert.equal((await profile(s.token)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("an account's deletion", () => {
+  test("finds the driver's positions by index, not by reading every driver's", async () => {
+    const server = await startTestServer();
+    try {
+      const db = new Database(path.join(server.dataDir, 'dispatch.sqlite'), { readonly: true });
+      const plan = db
+        .prepare('EXPLAIN QUERY PLAN DELETE FROM positions WHERE user_id = ?')
+        .all(1) as { detail: string }[];
+      db.close();
+      assert.match(
+        plan.map((p) => p.detail).join('\n'),
+        /USING (COVERING )?INDEX positions_driver/,
+      );
     } finally {
       await server.close();
     }
