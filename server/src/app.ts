@@ -16,6 +16,7 @@ import { devRoutes } from './routes/dev';
 import { JSON_BODY_BYTES, MAX_JSON_DEPTH, nestsDeeperThan } from './limits';
 import { capConnections, createLimitedServer } from './connections';
 import { Transform } from 'node:stream';
+import { NO_SPACE_RETRY_AFTER_S, NO_SPACE_TEXT, isNoSpace } from './disk';
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
@@ -188,6 +189,14 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
   app.options('*', async (_request, reply) => reply.code(204).send());
 
+  // Uploads grow the disk the most: while space is short they are refused before a byte is
+  // read, and the app keeps what it would have sent.
+  app.addHook('preValidation', async (request, reply) => {
+    if (!ctx.disk.low() || !request.isMultipart()) return;
+    reply.header('Retry-After', String(NO_SPACE_RETRY_AFTER_S));
+    throw new HttpError(507, NO_SPACE_TEXT);
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     // the route pattern only: raw addresses can carry e-mail addresses in the query
     ctx.log.info('request', {
@@ -201,6 +210,14 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     const known = err instanceof HttpError ? err : frameworkRefusal(err);
     if (known) {
       return reply.code(known.statusCode).send(refusal(known.message));
+    }
+    if (isNoSpace(err)) {
+      // a write that found the disk full: said in words, and the floor looked at at once
+      ctx.disk.check();
+      return reply
+        .code(507)
+        .header('Retry-After', String(NO_SPACE_RETRY_AFTER_S))
+        .send(refusal(NO_SPACE_TEXT));
     }
     ctx.log.error('request failed', {
       method: request.method,

@@ -16,6 +16,7 @@ import { limitsOf, type Limits } from './limits';
 import { purgeExpired, sweepUploads } from './maintenance';
 import { purgePositions } from './positions';
 import { DEFAULT_LOAD_LIMITS, LoadWatch, type LoadLimits } from './load';
+import { DEFAULT_DISK, DiskWatch, type DiskSettings } from './disk';
 
 export interface StartOptions {
   /** default 127.0.0.1 */
@@ -48,6 +49,8 @@ export interface StartOptions {
   devOnNetwork?: boolean;
   /** time limits of both ports (and the shutdown grace); defaults in `TIMEOUTS` */
   timeouts?: Partial<Timeouts>;
+  /** the free-space floor and the reserve held for small writes; defaults in `DEFAULT_DISK` */
+  disk?: Partial<DiskSettings>;
 }
 
 export interface RunningServer {
@@ -118,11 +121,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   // the lock comes before anything in the folder is read, swept or opened
   fs.mkdirSync(dataDir, { recursive: true });
   const lock = lockFolder(dataDir);
+  // before the database opens: on a full disk its reserve is freed first
+  const disk = new DiskWatch(dataDir, { ...DEFAULT_DISK, ...opts.disk }, log);
   let db: ReturnType<typeof openDatabase>;
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
     db = openDatabase(dataDir);
   } catch (err) {
+    disk.close();
     lock.release();
     throw err;
   }
@@ -155,6 +161,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     },
     fcm: null,
     load: new LoadWatch({ ...DEFAULT_LOAD_LIMITS, ...opts.load }, log),
+    disk,
   };
 
   try {
@@ -166,12 +173,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // files a crash or a lost race left behind, and rows past their use
     const swept = await sweepUploads(ctx);
     if (swept) log.info('removed unreferenced uploads', { count: swept });
-    purgeExpired(db);
     const purgeOld = () => {
       const n = purgePositions(db, ctx.limits.positionRetentionDays);
       if (n) log.info('removed positions past their retention', { count: n });
     };
-    purgeOld();
+    try {
+      purgeExpired(db);
+      purgeOld();
+    } catch (err) {
+      // on a full disk even a delete may find no room for its journal: the next round retries
+      log.warn('purge failed', { error: (err as { code?: string })?.code ?? 'error' });
+    }
     const app = await buildApp(ctx);
     await app.listen({ host, port: opts.port });
     const url = addressOf(host, (app.server.address() as AddressInfo).port);
@@ -231,6 +243,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
             // fixes still waiting for their batch are written before the file closes
             realtime.sink.close();
             ctx.load.close();
+            disk.close();
             db.close();
             lock.release();
           }
@@ -238,6 +251,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     };
   } catch (err) {
     ctx.load.close();
+    disk.close();
     db.close();
     lock.release();
     throw err;

@@ -5,6 +5,7 @@
 import type { Context } from './context';
 import type { DB } from './db';
 import type { Logger } from './log';
+import { isNoSpace } from './disk';
 
 export interface Position {
   latitude: number;
@@ -304,7 +305,9 @@ export class PositionSink {
   private readonly onStored?: (count: number, oldestWaitMs: number) => void;
 
   constructor(
-    private readonly ctx: Pick<Context, 'db' | 'log' | 'limits'>,
+    private readonly ctx: Pick<Context, 'db' | 'log' | 'limits'> & {
+      disk?: Pick<Context['disk'], 'low' | 'check'>;
+    },
     everyMs = LOG_EVERY_MS,
     options: SinkOptions = {},
   ) {
@@ -343,6 +346,12 @@ export class PositionSink {
   /** Takes an accepted fix of one session. `answer` is called exactly once: after the row is
    * in, or with why it is not. */
   store(sessionId: number, pos: Position, answer: (a: Answer) => void, now = Date.now()): void {
+    if (this.ctx.disk?.low()) {
+      // short of space: the phone keeps it and sends it again later
+      this.failures.add('storage short');
+      answer(NOT_STORED);
+      return;
+    }
     const retentionMs = this.ctx.limits.positionRetentionDays * DAY_MS;
     if (pos.timestamp !== null && pos.timestamp < now - retentionMs) {
       // it would be purged at once
@@ -407,6 +416,7 @@ export class PositionSink {
       changes = this.writeAll(batch);
     } catch (err) {
       const code = errorCode(err);
+      if (isNoSpace(err)) this.ctx.disk?.check();
       for (const w of batch) {
         if (w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
         this.budget.give(w.pos.user_id);

@@ -78,6 +78,8 @@ export async function startTestServer(more: Partial<StartOptions> = {}): Promise
     ...extra,
     // suites sign the demo driver in again and again and keep the earlier tokens
     limits: { sessionsPerDriver: 1000, ...more.limits, ...extra.limits },
+    // dozens of servers a run: a small reserve each
+    disk: { reserveBytes: 64 * 1024, ...more.disk, ...extra.disk },
     dataDir,
   });
   let running = await startServer(options());
