@@ -36,8 +36,16 @@ function socketAddress(req: IncomingMessage): string {
 
 interface EngineSocket {
   request: IncomingMessage;
+  transport?: { socket?: { terminate?: () => void } };
   close(): void;
   once(e: 'close', f: () => void): void;
+}
+
+/** Ends a connection at once: a WebSocket's closing handshake would wait for a peer that may
+ * never answer, holding its file meanwhile. */
+function cut(raw: EngineSocket): void {
+  raw.close();
+  raw.transport?.socket?.terminate?.();
 }
 
 function slotLimits(l: Limits): SlotLimits {
@@ -255,7 +263,7 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
   });
   const slotOf = new WeakMap<object, Slot>();
   io.engine.on('connection', (raw: EngineSocket) => {
-    const slot = slots.add(socketAddress(raw.request), () => raw.close());
+    const slot = slots.add(socketAddress(raw.request), () => cut(raw));
     slotOf.set(raw, slot);
     raw.once('close', () => slots.release(slot));
   });

@@ -67,15 +67,22 @@ export class SocketSlots {
 
   constructor(private readonly limits: () => SlotLimits) {}
 
-  /** Before the upgrade: places taken by sockets without a session do not count, as this
-   * one may be a driver that they give way to; those still joining do. */
+  /** Before the upgrade. Places held by sockets without a session do not count, as this one
+   * may be a driver they give way to. Those still joining (upgraded, handshake not yet read)
+   * do: past their share, or where the places are full, the oldest of them goes; a crowd of
+   * them cannot keep a driver's handshake out, as his is the newest. */
   admit(address: string): Refusal {
     const l = this.limits();
     const t = this.tally;
-    if (t.count(['joining'], address) >= l.withoutSessionPerAddress) return 'address';
-    if (t.count(['joining', 'signed in'], address) >= l.perAddress) return 'address';
-    if (t.count(['joining']) >= l.withoutSessionInAll) return 'full';
-    if (t.count(['joining', 'signed in']) >= l.inAll) return 'full';
+    if (t.count(['joining', 'signed in'], address) >= l.perAddress) {
+      if (!this.evictOldest(t.of('joining', address))) return 'address';
+    }
+    if (
+      t.count(['joining']) >= l.withoutSessionInAll ||
+      t.count(['joining', 'signed in']) >= l.inAll
+    ) {
+      if (!this.evictOldest(t.of('joining'))) return 'full';
+    }
     return null;
   }
 

@@ -3,6 +3,8 @@
 // driver needs a place.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import { io as connect, type Socket } from 'socket.io-client';
 import { emitWithAck, socketOf, startTestServer, type TestServer } from './helpers';
 
@@ -18,6 +20,30 @@ async function openWithout(server: TestServer, n: number) {
     sockets.push(entry);
   }
   return sockets;
+}
+
+/** A WebSocket upgrade that never sends the Socket.IO handshake: a place held while joining. */
+function upgradeOnly(url: string): Promise<{ socket: Duplex; closed: () => boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL('socket.io/?EIO=4&transport=websocket', url), {
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      },
+    });
+    req.on('upgrade', (_res, socket) => {
+      let closed = false;
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => {});
+      socket.resume();
+      resolve({ socket, closed: () => closed });
+    });
+    req.on('response', (res) => reject(new Error(`refused: ${res.statusCode}`)));
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -172,6 +198,27 @@ describe('places without a session', () => {
       assert.ok(drivers.every((d) => d.connected));
     } finally {
       for (const d of drivers) d.disconnect();
+      await server.close();
+    }
+  });
+
+  test('connections that never finish joining: past their share the oldest go; a driver comes in', async () => {
+    const server = await startTestServer({
+      limits: { socketsInAll: 10, socketsWithoutSessionInAll: 4 },
+    });
+    const raw: { socket: Duplex; closed: () => boolean }[] = [];
+    try {
+      for (let i = 0; i < 12; i++) raw.push(await upgradeOnly(server.socketUrl));
+      await until(() => raw.filter((r) => !r.closed()).length <= 4);
+      assert.deepEqual(
+        raw.map((r) => r.closed()),
+        [...Array(8).fill(true), ...Array(4).fill(false)],
+      );
+      const driver = await socketOf(server.socketUrl, { token: await server.login() });
+      assert.ok(driver.connected);
+      driver.disconnect();
+    } finally {
+      for (const r of raw) r.socket.destroy();
       await server.close();
     }
   });
