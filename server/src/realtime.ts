@@ -355,6 +355,8 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
     const letGo = () => {
       drops.flush();
       socket.disconnect(true);
+      // what it sent after this is not read at all
+      cut(socket.conn as unknown as EngineSocket);
     };
 
     socket.on('update_location', (...args: unknown[]) => {
