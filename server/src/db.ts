@@ -240,7 +240,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS positions_key ON positions(fix_time, user_id, 
 CREATE INDEX IF NOT EXISTS positions_driver ON positions(user_id);
 `;
 
-// Indexes of earlier releases that the one key above replaces.
+// Indexes an older data folder may hold, whose reads the two above serve.
 const RETIRED_INDEXES = [
   'positions_order',
   'positions_user',

@@ -35,6 +35,7 @@ export function isNoSpace(err: unknown): boolean {
 
 export class DiskWatch {
   private short = false;
+  private unknown = false;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly reserve: string;
 
@@ -70,8 +71,11 @@ export class DiskWatch {
     let free: number;
     try {
       free = this.freeBytes();
+      this.unknown = false;
     } catch (err) {
-      this.log.warn('free space unknown', { error: (err as Error)?.name });
+      // said once, not every second
+      if (!this.unknown) this.log.warn('free space unknown', { error: (err as Error)?.name });
+      this.unknown = true;
       return;
     }
     const { floorBytes, reserveBytes } = this.settings;
