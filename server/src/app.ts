@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
@@ -17,6 +17,7 @@ import { JSON_BODY_BYTES, MAX_JSON_DEPTH, nestsDeeperThan } from './limits';
 import { capConnections, createLimitedServer } from './connections';
 import { TRUST_NONE } from './clientAddress';
 import { Transform } from 'node:stream';
+import { NO_SPACE_RETRY_AFTER_S, NO_SPACE_TEXT, isNoSpace } from './disk';
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
@@ -89,6 +90,15 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     // request.ip is the client's: the forwarded address from a trusted balancer only
     trustProxy: ctx.trustProxy === TRUST_NONE ? false : ctx.trustProxy,
     clientErrorHandler: answerClientError,
+    // what the router refuses before any route or hook (a path part too long, a bad escape):
+    // the envelope too, never the path back
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .code(tooLong ? 414 : 400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(refusal(tooLong ? 'Request address too long.' : 'Bad request.'));
+    },
     // our own http.Server, with the header, idle, request and keep-alive limits of both ports
     serverFactory: (handler) => {
       const server = createLimitedServer(ctx.timeouts, handler);
@@ -183,6 +193,14 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
   app.options('*', async (_request, reply) => reply.code(204).send());
 
+  // Uploads grow the disk the most: while space is short they are refused before a byte is
+  // read, and the app keeps what it would have sent.
+  app.addHook('preValidation', async (request, reply) => {
+    if (!ctx.disk.low() || !request.isMultipart()) return;
+    reply.header('Retry-After', String(NO_SPACE_RETRY_AFTER_S));
+    throw new HttpError(507, NO_SPACE_TEXT);
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     // the route pattern only: raw addresses can carry e-mail addresses in the query
     ctx.log.info('request', {
@@ -196,6 +214,14 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     const known = err instanceof HttpError ? err : frameworkRefusal(err);
     if (known) {
       return reply.code(known.statusCode).send(refusal(known.message));
+    }
+    if (isNoSpace(err)) {
+      // a write that found the disk full: said in words, and the floor looked at at once
+      ctx.disk.check();
+      return reply
+        .code(507)
+        .header('Retry-After', String(NO_SPACE_RETRY_AFTER_S))
+        .send(refusal(NO_SPACE_TEXT));
     }
     ctx.log.error('request failed', {
       method: request.method,

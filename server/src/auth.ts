@@ -48,7 +48,7 @@ export function createSession(
 ): { token: string; expiresAt: number } {
   const token = newToken();
   const expiresAt = Date.now() + SESSION_TTL_MS;
-  ctx.db.transaction(() => {
+  const ended = ctx.db.transaction(() => {
     ctx.db
       .prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
       .run(userId, Date.now());
@@ -66,7 +66,16 @@ export function createSession(
         nowIso(),
         expiresAt,
       );
+    // past the cap the oldest sessions end: one driver cannot hold sockets and rate caps
+    // without end
+    const over = ctx.db
+      .prepare('SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ?')
+      .all(userId, ctx.limits.sessionsPerDriver) as { id: number }[];
+    const del = ctx.db.prepare('DELETE FROM sessions WHERE id = ?');
+    for (const { id } of over) del.run(id);
+    return over.map((r) => r.id);
   })();
+  if (ended.length) ctx.endSockets(ended);
   return { token, expiresAt };
 }
 

@@ -4,6 +4,7 @@ import type { Links } from './records';
 import type { FcmSender } from './fcm';
 import type { Limits } from './limits';
 import type { LoadWatch } from './load';
+import type { DiskWatch } from './disk';
 import type { ByteBudget, Timeouts } from './connections';
 import type { TrustProxy } from './clientAddress';
 
@@ -50,4 +51,6 @@ export interface Context {
   fcm: FcmSender | null;
   /** the server's own delays: above its limits new connections and list loads wait */
   load: LoadWatch;
+  /** the data folder's free space: below its floor positions and uploads wait */
+  disk: DiskWatch;
 }

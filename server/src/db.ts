@@ -233,12 +233,14 @@ const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
 
 // Needs the added columns. A fix resent after a lost acknowledgement names the same order,
 // driver and fix time, so it is kept once; fixes without a time (older apps) never collide.
-// It is the table's one index: it also serves the reads by order.
+// The key also serves the reads by order. The driver's index lets an account's deletion find
+// its rows without reading every driver's; a driver's new rows go at the end of its range.
 const LATER_INDEXES = `
 CREATE UNIQUE INDEX IF NOT EXISTS positions_key ON positions(fix_time, user_id, order_id);
+CREATE INDEX IF NOT EXISTS positions_driver ON positions(user_id);
 `;
 
-// Indexes of earlier releases that the one key above replaces.
+// Indexes an older data folder may hold, whose reads the two above serve.
 const RETIRED_INDEXES = [
   'positions_order',
   'positions_user',

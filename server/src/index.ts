@@ -8,7 +8,7 @@ import { isEmpty, openDatabase } from './db';
 import { createLogger } from './log';
 import { hashPassword, newToken } from './security';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seed, seedHashes } from './seed';
-import { disconnectSessions, pushTo, startRealtime } from './realtime';
+import { pushTo, startRealtime, type Realtime } from './realtime';
 import { ByteBudget, TIMEOUTS, closeWithGrace, type Timeouts } from './connections';
 import { lockFolder } from './folderLock';
 import { createFcmSender, type FcmSettings } from './fcm';
@@ -17,6 +17,7 @@ import { purgeExpired, sweepUploads } from './maintenance';
 import { purgePositions } from './positions';
 import { DEFAULT_LOAD_LIMITS, LoadWatch, type LoadLimits } from './load';
 import { trustProxyOf } from './clientAddress';
+import { DEFAULT_DISK, DiskWatch, type DiskSettings } from './disk';
 
 export interface StartOptions {
   /** default 127.0.0.1 */
@@ -52,6 +53,8 @@ export interface StartOptions {
   /** addresses or CIDR ranges of the load balancers in front: only from these is the forwarded
    * client address believed; default none */
   trustProxy?: readonly string[];
+  /** the free-space floor and the reserve held for small writes; defaults in `DEFAULT_DISK` */
+  disk?: Partial<DiskSettings>;
 }
 
 export interface RunningServer {
@@ -128,15 +131,19 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   // the lock comes before anything in the folder is read, swept or opened
   fs.mkdirSync(dataDir, { recursive: true });
   const lock = lockFolder(dataDir);
+  // before the database opens: on a full disk its reserve is freed first
+  const disk = new DiskWatch(dataDir, { ...DEFAULT_DISK, ...opts.disk }, log);
   let db: ReturnType<typeof openDatabase>;
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
     db = openDatabase(dataDir);
   } catch (err) {
+    disk.close();
     lock.release();
     throw err;
   }
   let io: SocketServer | null = null;
+  let live: Realtime | null = null;
   let base = opts.publicUrl ? withSlash(opts.publicUrl) : '';
   const ctx: Context = {
     db,
@@ -161,10 +168,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     bodyBudget: new ByteBudget(limits.unfinishedBodyBytesPerAddress),
     uploadBudget: new ByteBudget(limits.unfinishedUploadBytesPerAddress),
     endSockets: (sessionIds) => {
-      if (io) disconnectSessions(io, ctx, sessionIds);
+      live?.endSessions(sessionIds);
     },
     fcm: null,
     load: new LoadWatch({ ...DEFAULT_LOAD_LIMITS, ...opts.load }, log),
+    disk,
   };
 
   try {
@@ -176,18 +184,23 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // files a crash or a lost race left behind, and rows past their use
     const swept = await sweepUploads(ctx);
     if (swept) log.info('removed unreferenced uploads', { count: swept });
-    purgeExpired(db);
     const purgeOld = () => {
       const n = purgePositions(db, ctx.limits.positionRetentionDays);
       if (n) log.info('removed positions past their retention', { count: n });
     };
-    purgeOld();
+    try {
+      purgeExpired(db);
+      purgeOld();
+    } catch (err) {
+      // on a full disk even a delete may find no room for its journal: the next round retries
+      log.warn('purge failed', { error: (err as { code?: string })?.code ?? 'error' });
+    }
     const app = await buildApp(ctx);
     await app.listen({ host, port: opts.port });
     const url = addressOf(host, (app.server.address() as AddressInfo).port);
     if (!base) base = url;
 
-    let realtime: Awaited<ReturnType<typeof startRealtime>>;
+    let realtime: Realtime;
     try {
       realtime = await startRealtime(ctx, host, opts.socketPort);
     } catch (err) {
@@ -195,6 +208,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       throw err;
     }
     io = realtime.io;
+    live = realtime;
     const purger = setInterval(
       () => {
         try {
@@ -210,7 +224,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // sessions that expired on their own: their sockets go within a minute
     const expiry = setInterval(() => {
       try {
-        disconnectSessions(realtime.io, ctx);
+        realtime.endSessions();
       } catch (err) {
         log.warn('session check failed', { error: (err as Error)?.name });
       }
@@ -240,6 +254,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
             // fixes still waiting for their batch are written before the file closes
             realtime.sink.close();
             ctx.load.close();
+            disk.close();
             db.close();
             lock.release();
           }
@@ -247,6 +262,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     };
   } catch (err) {
     ctx.load.close();
+    disk.close();
     db.close();
     lock.release();
     throw err;

@@ -22,7 +22,12 @@ export interface Limits {
   socketsPerAddress: number;
   /** open Socket.IO connections in all; past it new ones are told "not now" */
   socketsInAll: number;
-  /** ignored position events a socket without a live session may send before it is dropped */
+  /** open Socket.IO connections without a live session, per client address */
+  socketsWithoutSessionPerAddress: number;
+  /** open Socket.IO connections without a live session, in all; default a quarter of
+   * `socketsInAll` */
+  socketsWithoutSessionInAll: number;
+  /** events a socket without a live session may send before it is dropped */
   ignoredEventsPerSocket: number;
   /** custom equipment items one order may hold */
   customEquipmentPerOrder: number;
@@ -34,6 +39,13 @@ export interface Limits {
   unfinishedUploadBytesPerAddress: number;
   /** positions one session may store per second of the fixes' own time */
   positionsPerSecond: number;
+  /** positions one session may send per second of arrival, past a burst of ten minutes'
+   * worth (over it: "send again later") */
+  positionArrivalsPerSecond: number;
+  /** positions stored per driver per day (the server's calendar day, UTC) */
+  positionsPerDriverPerDay: number;
+  /** live sessions per driver; a new sign-in past it ends the oldest */
+  sessionsPerDriver: number;
   /** days a stored position is kept */
   positionRetentionDays: number;
 }
@@ -57,6 +69,11 @@ export function socketsForFiles(files: number | null): number {
   return files === null ? 1_000_000 : Math.max(1, Math.floor(files * SOCKETS_SHARE_OF_FILES));
 }
 
+// Sockets without a session (the app before sign-in, or anyone) may hold this share of all.
+function withoutSessionShare(inAll: number): number {
+  return Math.max(1, Math.floor(inAll / 4));
+}
+
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   loginFailuresPerAddress: 10,
   loginFailuresPerAccount: 30,
@@ -67,12 +84,17 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   recoveryPerClient: 30,
   socketsPerAddress: 100,
   socketsInAll: socketsForFiles(openFilesLimit()),
+  socketsWithoutSessionPerAddress: 20,
+  socketsWithoutSessionInAll: withoutSessionShare(socketsForFiles(openFilesLimit())),
   ignoredEventsPerSocket: 50,
   customEquipmentPerOrder: 50,
   connectionsPerAddress: 100,
   unfinishedBodyBytesPerAddress: 8 * 1024 * 1024,
   unfinishedUploadBytesPerAddress: 64 * 1024 * 1024,
   positionsPerSecond: 10,
+  positionArrivalsPerSecond: 100,
+  positionsPerDriverPerDay: 200_000,
+  sessionsPerDriver: 10,
   positionRetentionDays: 30,
 });
 
@@ -98,6 +120,9 @@ export function limitsOf(given: Partial<Limits> | undefined): Limits {
     if (!Number.isInteger(v) || (v as number) < 1)
       throw new Error(`limits.${k} must be a whole number of 1 or more`);
     (out as unknown as Record<string, number>)[k] = v as number;
+  }
+  if (given?.socketsInAll !== undefined && given.socketsWithoutSessionInAll === undefined) {
+    out.socketsWithoutSessionInAll = withoutSessionShare(out.socketsInAll);
   }
   return out;
 }

@@ -10,14 +10,16 @@ const MOST_ENTRIES = 200_000;
 
 export class LiveState {
   private readonly sessions = new Map<number, number>(); // session id → expires_at (ms)
-  private readonly jobs = new Map<number, number | null>(); // driver id → active order id
+  // driver id → active order and when it started (ms)
+  private readonly jobs = new Map<number, { id: number; startedAt: number | null } | null>();
   private readonly sessionRow;
   private readonly jobRow;
 
   constructor(db: DB) {
     this.sessionRow = db.prepare('SELECT expires_at FROM sessions WHERE id = ?');
     this.jobRow = db.prepare(
-      'SELECT o.id FROM users u JOIN orders o ON o.id = u.job_id AND o.driver_id = u.id WHERE u.id = ?',
+      `SELECT o.id, o.started_at FROM users u JOIN orders o ON o.id = u.job_id AND o.driver_id = u.id
+       WHERE u.id = ?`,
     );
     db.function('vantorel_forget_session', { deterministic: false }, (id: unknown) => {
       this.sessions.delete(Number(id));
@@ -36,6 +38,8 @@ export class LiveState {
         BEGIN SELECT vantorel_forget_driver(OLD.id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS live_user_delete AFTER DELETE ON main.users
         BEGIN SELECT vantorel_forget_driver(OLD.id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS live_order_start AFTER UPDATE OF started_at ON main.orders
+        BEGIN SELECT vantorel_forget_driver(NEW.driver_id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS live_order_driver AFTER UPDATE OF driver_id ON main.orders
         BEGIN SELECT vantorel_forget_driver(OLD.driver_id); SELECT vantorel_forget_driver(NEW.driver_id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS live_order_delete AFTER DELETE ON main.orders
@@ -56,10 +60,21 @@ export class LiveState {
 
   /** The order the driver is working on now (assigned to them), or null. */
   activeOrder(driverId: number): number | null {
+    return this.job(driverId)?.id ?? null;
+  }
+
+  /** When the driver's active order started (ms), or null. */
+  activeStart(driverId: number): number | null {
+    return this.job(driverId)?.startedAt ?? null;
+  }
+
+  private job(driverId: number): { id: number; startedAt: number | null } | null {
     let job = this.jobs.get(driverId);
     if (job === undefined) {
-      const row = this.jobRow.get(driverId) as { id: number } | undefined;
-      job = row ? row.id : null;
+      const row = this.jobRow.get(driverId) as
+        { id: number; started_at: string | null } | undefined;
+      const startedAt = row?.started_at ? Date.parse(row.started_at) : NaN;
+      job = row ? { id: row.id, startedAt: Number.isFinite(startedAt) ? startedAt : null } : null;
       if (this.jobs.size >= MOST_ENTRIES) this.jobs.clear();
       this.jobs.set(driverId, job);
     }

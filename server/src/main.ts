@@ -2,6 +2,7 @@
 import { DEMO_LOGIN, StartRefused, startServer } from './index';
 import { fcmSettingsFromEnv } from './fcm';
 import { FolderLockedError } from './folderLock';
+import { DEFAULT_DISK } from './disk';
 
 function portOf(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -25,6 +26,17 @@ function wholeNumberOf(name: string, fallback: number): number {
   return n;
 }
 
+function megabytesOf(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) {
+    console.error(`${name} must be a whole number of megabytes (0 or more).`);
+    process.exit(2);
+  }
+  return n * 1024 * 1024;
+}
+
 // the web app as Expo's development server or `npm start` serves it
 const DEFAULT_WEB_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
 
@@ -45,6 +57,10 @@ async function main() {
     fcm: fcmSettingsFromEnv(),
     trustProxy: (process.env.TRUST_PROXY ?? '').split(','),
     limits: { positionRetentionDays: wholeNumberOf('POSITION_RETENTION_DAYS', 30) },
+    disk: {
+      floorBytes: megabytesOf('DISK_FLOOR_MB', DEFAULT_DISK.floorBytes),
+      reserveBytes: megabytesOf('DISK_RESERVE_MB', DEFAULT_DISK.reserveBytes),
+    },
   });
   console.log(`REST server:      ${server.url}`);
   console.log(`Socket.IO server: ${server.socketUrl}`);

@@ -19,6 +19,7 @@ import {
 
 export { BATCH_EVENT, BATCH_OFFER_EVENT };
 export type { Answer, BatchAnswer };
+import { isNoSpace } from './disk';
 
 export interface Position {
   latitude: number;
@@ -147,56 +148,109 @@ export class MinuteCount {
 // Seconds of fix time remembered per session; a replayed backlog moves forward through them.
 const SECONDS_KEPT = 64;
 const SESSIONS_KEPT = 10_000;
-const UNTIMED_BURST_S = 60;
+// Room for the burst an app sends after a reconnect or a dead zone: a minute's worth. A longer
+// backlog is answered "send again later" and drains at the rate itself.
+const BURST_S = 60;
 
-/** Stored fixes per second of fix time, per session. */
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** Keeps at most `most` entries, the least recently used going first. */
+function touch<T>(map: Map<number, T>, key: number, fresh: () => T, most: number): T {
+  let v = map.get(key);
+  if (v !== undefined) map.delete(key);
+  else v = fresh();
+  map.set(key, v);
+  if (map.size > most) map.delete(map.keys().next().value as number);
+  return v;
+}
+
+/** A token bucket: `perSecond` with room for `BURST_S` seconds' worth. */
+function takeToken(b: Bucket, perSecond: number, now: number): boolean {
+  const burst = perSecond * BURST_S;
+  b.tokens = Math.min(burst, b.tokens + ((Math.max(now, b.at) - b.at) / 1000) * perSecond);
+  b.at = Math.max(now, b.at);
+  if (b.tokens < 1) return false;
+  b.tokens -= 1;
+  return true;
+}
+
+/** Stored fixes per session: per second of the fixes' own time, and on arrival. The second
+ * alone is not enough: only the latest seconds are remembered, so fixes spread over more of
+ * them would all pass. */
 class RateCap {
   private sessions = new Map<number, Map<number, number>>();
+  private arrivals = new Map<number, Bucket>();
+  private untimed = new Map<number, Bucket>();
 
   constructor(private readonly perSecond: number) {}
 
-  /** Takes one place in the fix's second; false when the second is full. */
-  take(sessionId: number, second: number): boolean {
-    let seconds = this.sessions.get(sessionId);
-    if (seconds) this.sessions.delete(sessionId);
-    else seconds = new Map();
-    // most recently used last, so the oldest session is the first to go
-    this.sessions.set(sessionId, seconds);
-    if (this.sessions.size > SESSIONS_KEPT) {
-      this.sessions.delete(this.sessions.keys().next().value as number);
-    }
+  /** Takes one place in the fix's second: 'ok', 'full' when the second is full (for good), or
+   * 'later' when the session sends faster than it may store. */
+  take(sessionId: number, second: number, now: number): 'ok' | 'full' | 'later' {
+    const seconds = touch(this.sessions, sessionId, () => new Map<number, number>(), SESSIONS_KEPT);
     const n = seconds.get(second) ?? 0;
-    if (n >= this.perSecond) return false;
+    if (n >= this.perSecond) return 'full';
+    const burst = this.perSecond * BURST_S;
+    const bucket = touch(
+      this.arrivals,
+      sessionId,
+      () => ({ tokens: burst, at: now }),
+      SESSIONS_KEPT,
+    );
+    if (!takeToken(bucket, this.perSecond, now)) return 'later';
     seconds.set(second, n + 1);
     if (seconds.size > SECONDS_KEPT) seconds.delete(seconds.keys().next().value as number);
-    return true;
+    return 'ok';
   }
 
-  private untimed = new Map<number, { tokens: number; at: number }>();
-
-  /** Fixes without a time of their own (older apps) are counted as they arrive, with room for
-   * the burst such an app sends after a reconnect: a minute's worth. */
+  /** Fixes without a time of their own (older apps) are counted as they arrive. */
   takeUntimed(sessionId: number, now: number): boolean {
-    const burst = this.perSecond * UNTIMED_BURST_S;
-    let b = this.untimed.get(sessionId);
-    if (b) this.untimed.delete(sessionId);
-    else b = { tokens: burst, at: now };
-    this.untimed.set(sessionId, b);
-    if (this.untimed.size > SESSIONS_KEPT) {
-      this.untimed.delete(this.untimed.keys().next().value as number);
-    }
-    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
-    b.at = now;
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
+    const burst = this.perSecond * BURST_S;
+    const bucket = touch(
+      this.untimed,
+      sessionId,
+      () => ({ tokens: burst, at: now }),
+      SESSIONS_KEPT,
+    );
+    return takeToken(bucket, this.perSecond, now);
   }
 
-  /** Gives back a place taken by a fix that turned out to be stored already. */
+  /** Gives back a place taken by a fix that turned out to be stored already, or not stored. */
   give(sessionId: number, second: number): void {
     const seconds = this.sessions.get(sessionId);
     const n = seconds?.get(second);
     if (seconds && n) seconds.set(second, n - 1);
+    const bucket = this.arrivals.get(sessionId);
+    if (bucket) bucket.tokens = Math.min(this.perSecond * BURST_S, bucket.tokens + 1);
+  }
+}
+
+/** Rows stored per driver on the server's calendar day (UTC); kept in memory, so a restart
+ * starts the day's count again. */
+class DayBudget {
+  private day = '';
+  private counts = new Map<number, number>();
+
+  constructor(private readonly most: number) {}
+
+  take(driverId: number, now: number): boolean {
+    const day = new Date(now).toISOString().slice(0, 10);
+    if (day !== this.day) {
+      this.day = day;
+      this.counts.clear();
+    }
+    const n = this.counts.get(driverId) ?? 0;
+    if (n >= this.most) return false;
+    this.counts.set(driverId, n + 1);
+    return true;
+  }
+
+  give(driverId: number): void {
+    const n = this.counts.get(driverId);
+    if (n) this.counts.set(driverId, n - 1);
   }
 }
 
@@ -231,6 +285,7 @@ export const BATCH_MOST = 400;
  * is in, and a batch that fails confirms none of its fixes. */
 export class PositionSink {
   private readonly cap: RateCap;
+  private readonly budget: DayBudget;
   readonly overRate: MinuteCount;
   readonly failures: MinuteCount;
   private readonly insert;
@@ -243,7 +298,9 @@ export class PositionSink {
   private readonly onStored?: (count: number, oldestWaitMs: number) => void;
 
   constructor(
-    private readonly ctx: Pick<Context, 'db' | 'log' | 'limits'>,
+    private readonly ctx: Pick<Context, 'db' | 'log' | 'limits'> & {
+      disk?: Pick<Context['disk'], 'low' | 'check'>;
+    },
     everyMs = LOG_EVERY_MS,
     options: SinkOptions = {},
   ) {
@@ -251,6 +308,7 @@ export class PositionSink {
     this.batchMost = options.batchMost ?? BATCH_MOST;
     this.onStored = options.onStored;
     this.cap = new RateCap(ctx.limits.positionsPerSecond);
+    this.budget = new DayBudget(ctx.limits.positionsPerDriverPerDay);
     this.overRate = new MinuteCount(ctx.log, 'positions over the rate cap dropped', everyMs);
     // SQLITE_FULL (a full disk) is the one expected here
     this.failures = new MinuteCount(ctx.log, 'positions not stored', everyMs);
@@ -281,6 +339,12 @@ export class PositionSink {
   /** Takes an accepted fix of one session. `answer` is called exactly once: after the row is
    * in, or with why it is not. */
   store(sessionId: number, pos: Position, answer: (a: Answer) => void, now = Date.now()): void {
+    if (this.ctx.disk?.low()) {
+      // short of space: the phone keeps it and sends it again later
+      this.failures.add('storage short');
+      answer(NOT_STORED);
+      return;
+    }
     const retentionMs = this.ctx.limits.positionRetentionDays * DAY_MS;
     if (pos.timestamp !== null && pos.timestamp < now - retentionMs) {
       // it would be purged at once
@@ -291,8 +355,22 @@ export class PositionSink {
     const room =
       pos.timestamp === null
         ? this.cap.takeUntimed(sessionId, now)
-        : this.cap.take(sessionId, second);
-    if (!room) {
+          ? 'ok'
+          : 'full'
+        : this.cap.take(sessionId, second, now);
+    if (room === 'later') {
+      // faster than a phone sends: kept on the phone, sent again at the rate the cap allows
+      this.overRate.add(`session ${sessionId}`);
+      answer(NOT_STORED);
+      return;
+    }
+    if (room === 'ok' && !this.budget.take(pos.user_id, now)) {
+      if (pos.timestamp !== null) this.cap.give(sessionId, second);
+      this.overRate.add(`driver ${pos.user_id} today`);
+      answer(IGNORED);
+      return;
+    }
+    if (room === 'full') {
       let known = false;
       try {
         // a fix resent after a lost answer is stored already: say so, it costs nothing
@@ -331,8 +409,10 @@ export class PositionSink {
       changes = this.writeAll(batch);
     } catch (err) {
       const code = errorCode(err);
+      if (isNoSpace(err)) this.ctx.disk?.check();
       for (const w of batch) {
         if (w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
+        this.budget.give(w.pos.user_id);
         this.failures.add(code);
         w.answer(NOT_STORED);
       }
@@ -340,7 +420,10 @@ export class PositionSink {
     }
     this.onStored?.(batch.length, performance.now() - batch[0].since);
     batch.forEach((w, i) => {
-      if (changes[i] === 0 && w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
+      if (changes[i] === 0) {
+        if (w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
+        this.budget.give(w.pos.user_id);
+      }
       w.answer(STORED);
     });
   }

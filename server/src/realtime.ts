@@ -1,7 +1,10 @@
 import type http from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Limits } from './limits';
+import { SocketSlots, type Slot, type SlotLimits } from './socketSlots';
 import { Server, type RemoteSocket, type Socket } from 'socket.io';
 import type { Context } from './context';
-import { findSession, sessionAlive } from './auth';
+import { findSession, sessionAlive, type Auth } from './auth';
 import { LiveState } from './liveState';
 import { BUSY_MESSAGE, RETRY_AFTER_S } from './load';
 import { answerClientError } from './http';
@@ -33,6 +36,29 @@ export { readPosition } from './positions';
 
 const ROOM = (userId: number) => `user:${userId}`;
 
+interface EngineSocket {
+  request: IncomingMessage;
+  transport?: { socket?: { terminate?: () => void } };
+  close(): void;
+  once(e: 'close', f: () => void): void;
+}
+
+/** Ends a connection at once: a WebSocket's closing handshake would wait for a peer that may
+ * never answer, holding its file meanwhile. */
+function cut(raw: EngineSocket): void {
+  raw.close();
+  raw.transport?.socket?.terminate?.();
+}
+
+function slotLimits(l: Limits): SlotLimits {
+  return {
+    perAddress: l.socketsPerAddress,
+    inAll: l.socketsInAll,
+    withoutSessionPerAddress: l.socketsWithoutSessionPerAddress,
+    withoutSessionInAll: l.socketsWithoutSessionInAll,
+  };
+}
+
 /** Phones and tools send no Origin; a browser page must be the web app's. */
 export function allowedOrigin(ctx: Context, origin: string | undefined): boolean {
   return origin === undefined || ctx.webOrigins.has(origin);
@@ -52,10 +78,45 @@ export function handshakeToken(auth: unknown): string | null {
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
+/** The connected sockets of each session, so that a session's end finds its sockets without
+ * walking every socket of the server. */
+class SessionSockets {
+  private readonly bySession = new Map<number, Set<Socket>>();
+
+  bind(socket: Socket, sessionId: number): void {
+    const earlier = socket.data.sessionId;
+    if (typeof earlier === 'number') this.unbind(socket, earlier);
+    let set = this.bySession.get(sessionId);
+    if (!set) this.bySession.set(sessionId, (set = new Set()));
+    set.add(socket);
+  }
+
+  unbind(socket: Socket, sessionId: number): void {
+    const set = this.bySession.get(sessionId);
+    if (!set) return;
+    set.delete(socket);
+    if (set.size === 0) this.bySession.delete(sessionId);
+  }
+
+  of(sessionId: number): readonly Socket[] {
+    return [...(this.bySession.get(sessionId) ?? [])];
+  }
+
+  sessions(): number[] {
+    return [...this.bySession.keys()];
+  }
+}
+
 /** Binds a socket to one driver's session, leaving the room of any earlier one. */
-function knowDriver(socket: Socket, driverId: number, sessionId: number): void {
+function knowDriver(
+  sockets: SessionSockets,
+  socket: Socket,
+  driverId: number,
+  sessionId: number,
+): void {
   const earlier = socket.data.driverId;
   if (typeof earlier === 'number' && earlier !== driverId) void socket.leave(ROOM(earlier));
+  sockets.bind(socket, sessionId);
   socket.data.driverId = driverId;
   socket.data.sessionId = sessionId;
   void socket.join(ROOM(driverId));
@@ -77,12 +138,20 @@ function acceptedPosition(
   const pos = readPosition(payload);
   if (!pos) return 'malformed';
   if (pos.user_id !== driverId) return 'another driver';
-  if (live.activeOrder(driverId) === pos.order_id) return pos;
+  if (live.activeOrder(driverId) === pos.order_id) {
+    const started = live.activeStart(driverId);
+    if (pos.timestamp !== null && started !== null && pos.timestamp < started - CLOCK_SLACK_MS) {
+      return 'before the start';
+    }
+    return pos;
+  }
   return ended.tookFix(driverId, pos) ? pos : 'not the active order';
 }
 
 // A fix kept on the phone in a dead zone may arrive after the order ended (a completion sent
 // from the outbox first): one taken between the order's start and its end still belongs to it.
+// A phone's clock may be a little behind the server's at the start; at the end the driver has
+// stopped, so nothing taken after it is the order's.
 const CLOCK_SLACK_MS = 60_000;
 
 /** Orders of a driver that are no longer active: a fix taken while one was still belongs to it.
@@ -112,7 +181,7 @@ class EndedOrders {
       .filter((t) => Number.isFinite(t));
     if (!ends.length) return false;
     const from = Date.parse(row.started_at) - CLOCK_SLACK_MS;
-    const to = Math.max(...ends) + CLOCK_SLACK_MS;
+    const to = Math.max(...ends);
     return pos.timestamp >= from && pos.timestamp <= to;
   }
 }
@@ -151,11 +220,15 @@ class DropCounter {
   }
 }
 
-export async function startRealtime(
-  ctx: Context,
-  host: string,
-  port: number,
-): Promise<{ server: http.Server; io: Server; sink: PositionSink }> {
+export interface Realtime {
+  server: http.Server;
+  io: Server;
+  sink: PositionSink;
+  endSessions(sessionIds?: readonly number[]): number;
+  slots: SocketSlots;
+}
+
+export async function startRealtime(ctx: Context, host: string, port: number): Promise<Realtime> {
   const server = createLimitedServer(ctx.timeouts, (_req, res) => {
     // socket.io answers its own path; anything else on this port is unknown
     res.writeHead(404, { 'Content-Type': 'application/json', 'X-Content-Type-Options': 'nosniff' });
@@ -163,15 +236,16 @@ export async function startRealtime(
   });
   server.on('clientError', answerClientError);
   capConnections(server, ctx.limits.connectionsPerAddress, ctx.trustProxy);
-  // open connections per client address, so one client cannot hold thousands
-  const perAddress = new Map<string, number>();
   const refused = new MinuteCount(ctx.log, 'socket handshakes refused');
+  const slots = new SocketSlots(() => slotLimits(ctx.limits));
   const io = new Server(server, {
     transports: ['websocket', 'polling'],
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
     // a phone's radio sleeps between heartbeats: once a minute, not every 25 s
     pingInterval: 60_000,
+    // a connection that never joins holds a place without a session: not for long
+    connectTimeout: 10_000,
     cors: {
       origin: (origin, cb) => cb(null, origin !== undefined && ctx.webOrigins.has(origin)),
       methods: ['GET', 'POST'],
@@ -179,32 +253,25 @@ export async function startRealtime(
     // runs for every new connection (not for later polling requests of one)
     allowRequest: (req, cb) => {
       if (!allowedOrigin(ctx, req.headers.origin)) return cb('Origin not allowed', false);
-      const address = clientAddress(req, ctx.trustProxy);
-      if ((perAddress.get(address) ?? 0) >= ctx.limits.socketsPerAddress) {
-        return cb('Too many connections', false);
-      }
+      const admitted = slots.admit(clientAddress(req, ctx.trustProxy));
+      if (admitted === 'address') return cb('Too many connections', false);
       // Full: refused before the upgrade, the cheapest answer there is, so a crowd knocking
       // again and again cannot take the time of the drivers already connected. The app's
       // Socket.IO reconnects by itself after it, with backoff and jitter.
-      if (io.engine.clientsCount >= ctx.limits.socketsInAll) {
+      if (admitted === 'full') {
         refused.add('full');
         return cb(BUSY_MESSAGE, false);
       }
       cb(null, true);
     },
   });
-  io.engine.on(
-    'connection',
-    (raw: { request: http.IncomingMessage; once(e: 'close', f: () => void): void }) => {
-      const address = clientAddress(raw.request, ctx.trustProxy);
-      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-      raw.once('close', () => {
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left > 0) perAddress.set(address, left);
-        else perAddress.delete(address);
-      });
-    },
-  );
+  const slotOf = new WeakMap<object, Slot>();
+  io.engine.on('connection', (raw: EngineSocket) => {
+    const slot = slots.add(clientAddress(raw.request, ctx.trustProxy), () => cut(raw));
+    slotOf.set(raw, slot);
+    raw.once('close', () => slots.release(slot));
+  });
+  const sessionSockets = new SessionSockets();
 
   const sink = new PositionSink(ctx, undefined, {
     onStored: (count, waitMs) => ctx.load.noteStored(count, waitMs),
@@ -220,15 +287,57 @@ export async function startRealtime(
     refusal.data = { retry_after: RETRY_AFTER_S };
     next(refusal);
   });
+  // The app sends its stored session token in the handshake, read afresh at every connect.
+  // A socket without a valid one is taken (the app opens its socket before sign-in) within its
+  // share of the places, but knows no driver, so nothing it sends is stored.
+  const handshakeAuth = new WeakMap<Socket, Auth | null>();
+  io.use((socket, next) => {
+    const auth = findSession(ctx, handshakeToken(socket.handshake.auth));
+    handshakeAuth.set(socket, auth);
+    const slot = slotOf.get(socket.conn);
+    const refusal = auth || !slot ? null : slots.joinWithout(slot);
+    if (!refusal) return next();
+    refused.add(`without a session: ${refusal}`);
+    next(new Error(refusal === 'full' ? BUSY_MESSAGE : 'Too many connections'));
+  });
   io.on('connection', (socket: Socket) => {
     const drops = new DropCounter(ctx, socket.id);
-    socket.on('disconnect', () => drops.flush());
-    // The app sends its stored session token in the handshake, read afresh at every connect.
-    // A socket without a valid one stays connected (the app opens its socket before sign-in)
-    // but knows no driver, so nothing it sends is stored.
-    const auth = findSession(ctx, handshakeToken(socket.handshake.auth));
-    if (auth) knowDriver(socket, auth.user.id, auth.sessionId);
+    const slot = slotOf.get(socket.conn);
+    const bind = (driverId: number, sessionId: number) => {
+      knowDriver(sessionSockets, socket, driverId, sessionId);
+      if (slot) slots.signIn(slot);
+    };
+    socket.on('disconnect', () => {
+      drops.flush();
+      const sessionId = socket.data.sessionId;
+      if (typeof sessionId === 'number') sessionSockets.unbind(socket, sessionId);
+    });
+    const auth = handshakeAuth.get(socket);
+    if (auth) bind(auth.user.id, auth.sessionId);
+    if (socket.disconnected) return;
     socket.emit(BATCH_OFFER_EVENT, { most: BATCH_MOST_FIXES });
+
+    // Without a live session a socket may send only what the app sends before sign-in, and only
+    // a few of those: anything else (an unknown event too) lets it go at once, before any
+    // handler reads it.
+    let withoutSession = 0;
+    socket.use(([event], next) => {
+      if (socket.disconnected) return;
+      const sessionId = socket.data.sessionId;
+      if (typeof sessionId === 'number' && live.sessionAlive(sessionId)) return next();
+      // fixes count one by one where they are read
+      if (event === 'update_location' || event === BATCH_EVENT) return next();
+      if (
+        event !== 'dev_register' ||
+        !ctx.dev ||
+        ++withoutSession > ctx.limits.ignoredEventsPerSocket
+      ) {
+        drops.drop('event without a session', true);
+        letGo();
+        return;
+      }
+      next();
+    });
 
     // One fix: answered once, after its write or with why it is not kept. True when the socket
     // has no live session and has sent too many: it is let go.
@@ -250,6 +359,8 @@ export async function startRealtime(
     const letGo = () => {
       drops.flush();
       socket.disconnect(true);
+      // what it sent after this is not read at all
+      cut(socket.conn as unknown as EngineSocket);
     };
 
     socket.on(LOCATION_EVENT, (...args: unknown[]) => {
@@ -302,7 +413,7 @@ export async function startRealtime(
             ack?.({ status: false, message: 'Unauthenticated.' });
             return;
           }
-          knowDriver(socket, auth.user.id, auth.sessionId);
+          bind(auth.user.id, auth.sessionId);
           ack?.({ status: true, message: 'Registered.' });
         } catch (err) {
           ctx.log.warn('dev_register failed', { error: (err as Error)?.name });
@@ -321,26 +432,20 @@ export async function startRealtime(
       resolve();
     });
   });
-  return { server, io, sink };
-}
-
-/** Disconnects at once the sockets bound to these sessions (logout, deletion, a new password);
- * without ids, those whose session is no longer alive (expiry). Resolves to how many. */
-export function disconnectSessions(
-  io: Server,
-  ctx: Context,
-  sessionIds?: readonly number[],
-): number {
-  const ended = sessionIds ? new Set(sessionIds) : null;
-  let count = 0;
-  for (const socket of io.of('/').sockets.values()) {
-    const sessionId = socket.data.sessionId;
-    if (typeof sessionId !== 'number') continue;
-    if (ended ? !ended.has(sessionId) : sessionAlive(ctx, sessionId)) continue;
-    socket.disconnect(true);
-    count++;
-  }
-  return count;
+  // Disconnects at once the sockets bound to these sessions (logout, deletion, a new password);
+  // without ids, those whose session is no longer alive (expiry). Returns how many.
+  const endSessions = (sessionIds?: readonly number[]): number => {
+    const ids = sessionIds ?? sessionSockets.sessions().filter((id) => !live.sessionAlive(id));
+    let count = 0;
+    for (const id of ids) {
+      for (const socket of sessionSockets.of(id)) {
+        socket.disconnect(true);
+        count++;
+      }
+    }
+    return count;
+  };
+  return { server, io, sink, endSessions, slots };
 }
 
 /** What the server keeps on a socket once it knows its driver. */
@@ -367,19 +472,6 @@ export async function socketsOfDriver(
       s.data?.driverId === driverId && typeof sessionId === 'number' && sessionAlive(ctx, sessionId)
     );
   });
-}
-
-/** Emits an event to every live socket of one driver; resolves to how many got it. */
-export async function emitToDriver(
-  io: Server,
-  ctx: Context,
-  driverId: number,
-  event: string,
-  ...args: unknown[]
-): Promise<number> {
-  const sockets = await socketsOfDriver(io, ctx, driverId);
-  for (const s of sockets) s.emit(event, ...args);
-  return sockets.length;
 }
 
 /** The development stand-in for an FCM message, shaped as the phone's client hands one over:

@@ -2,7 +2,8 @@
 // - failures count per (address, client address): guessing from one place is stopped without
 //   locking the driver out elsewhere;
 // - across client addresses an address meets growing delays once it passes a slower ceiling,
-//   except from a client address it signed in from before;
+//   except from a client address it signed in from before, or from the device (its
+//   `device_id`) it signed in with before, whatever network that phone is on now;
 // - a client address is limited in sign-in requests per minute, whatever it names, so that
 //   made-up addresses cost it requests, not the drivers behind it their sign-in.
 import { createLoginThrottle, type LoginThrottle } from './loginThrottle';
@@ -28,9 +29,9 @@ export type Refusal = { kind: 'failures' | 'requests'; waitMs: number } | null;
 
 export interface SignInLimits {
   /** Counts the request; the refusal to give before any password is looked at, or null. */
-  check(email: string, client: string): Refusal;
+  check(email: string, client: string, device?: string): Refusal;
   recordFailure(email: string, client: string): void;
-  recordSuccess(email: string, client: string): void;
+  recordSuccess(email: string, client: string, device?: string): void;
 }
 
 export function createSignInLimits(s: SignInLimitSettings): SignInLimits {
@@ -50,6 +51,7 @@ export function createSignInLimits(s: SignInLimitSettings): SignInLimits {
   const trusted = new Map<string, number>();
   const norm = (e: string) => e.trim().toLowerCase();
   const pair = (email: string, client: string) => `${norm(email)}\n${client}`;
+  const ofDevice = (email: string, device: string) => `${norm(email)}\ndevice\n${device}`;
   const isTrusted = (key: string) => {
     const at = trusted.get(key);
     return at !== undefined && at > now() - TRUST_MS;
@@ -72,9 +74,10 @@ export function createSignInLimits(s: SignInLimitSettings): SignInLimits {
   };
 
   return {
-    check(email, client) {
+    check(email, client, device) {
       const key = pair(email, client);
       const known = isTrusted(key);
+      const knownDevice = !!device && isTrusted(ofDevice(email, device));
       if (!known) {
         const wait = requests.retryAfterMs(client);
         if (wait > 0) return { kind: 'requests', waitMs: wait };
@@ -82,7 +85,7 @@ export function createSignInLimits(s: SignInLimitSettings): SignInLimits {
       }
       const pairWait = pairs.retryAfterMs(key);
       if (pairWait > 0) return { kind: 'failures', waitMs: pairWait };
-      const wait = known ? 0 : accountWait(norm(email));
+      const wait = known || knownDevice ? 0 : accountWait(norm(email));
       return wait > 0 ? { kind: 'failures', waitMs: wait } : null;
     },
     recordFailure(email, client) {
@@ -102,12 +105,14 @@ export function createSignInLimits(s: SignInLimitSettings): SignInLimits {
       list.push(now());
       accounts.set(e, list.slice(-(s.perAddress + 32)));
     },
-    recordSuccess(email, client) {
+    recordSuccess(email, client, device) {
       const key = pair(email, client);
       pairs.clear(key);
-      trusted.delete(key);
-      trusted.set(key, now());
-      if (trusted.size > MAX_TRUSTED) trusted.delete(trusted.keys().next().value as string);
+      for (const k of device ? [key, ofDevice(email, device)] : [key]) {
+        trusted.delete(k);
+        trusted.set(k, now());
+        if (trusted.size > MAX_TRUSTED) trusted.delete(trusted.keys().next().value as string);
+      }
     },
   };
 }

@@ -101,6 +101,24 @@ describe('ended sessions', { timeout: 20_000 }, () => {
     ],
     ['account deletion', (token) => server.call('POST', 'api/user/delete_account', { token })],
   ];
+  test("a password change disconnects the other sessions' sockets; its own session's stay", async () => {
+    const here = await server.login(SECOND);
+    const mine = await socketOf(server.socketUrl, { token: here });
+    const phone = await socketOf(server.socketUrl, { token: await server.login(SECOND) });
+    const other = await socketOf(server.socketUrl, { token: await server.login(DEMO) });
+    const disconnected = gone(phone);
+    const change = (from: string, to: string) =>
+      server.call('POST', 'api/update/password', {
+        token: here,
+        json: { old_password: from, password: to, password_confirmation: to },
+      });
+    assert.equal((await change(SECOND.password, 'Changed@1')).status, 200);
+    assert.equal(await disconnected, 'io server disconnect');
+    assert.deepEqual([mine.connected, other.connected], [true, true]);
+    assert.equal((await change('Changed@1', SECOND.password)).status, 200);
+    for (const s of [mine, other]) s.disconnect();
+  });
+
   for (const [name, end] of endings) {
     test(`${name} disconnects the session's socket at once; others stay`, async () => {
       const token = await server.login(SECOND);
@@ -131,6 +149,30 @@ describe('answers for a signed-in driver are not cached', () => {
       }
       const refused = await server.call('GET', 'api/profile', { token: 'nope' });
       assert.equal(refused.headers.get('cache-control'), 'no-store');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what the router refuses itself', () => {
+  test('an over-long or malformed path part: the envelope, nosniff, the path not echoed', async () => {
+    const server = await startTestServer();
+    try {
+      const long = 'x'.repeat(300);
+      const cases: [string, number, string][] = [
+        [`uploads/${long}`, 414, 'Request address too long.'],
+        [`documents/${long}`, 414, 'Request address too long.'],
+        ['uploads/%E0%A4%A', 400, 'Bad request.'],
+      ];
+      for (const [path, status, message] of cases) {
+        const res = await fetch(new URL(path, server.url));
+        const text = await res.text();
+        assert.equal(res.status, status, path);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+        assert.deepEqual(JSON.parse(text), { status: false, message, data: null }, path);
+        assert.ok(!text.includes('xxxxx') && !text.includes('%E0'), path);
+      }
     } finally {
       await server.close();
     }

@@ -76,6 +76,10 @@ export async function startTestServer(more: Partial<StartOptions> = {}): Promise
     load: { loopDelayMs: 60_000, storeDelayMs: 60_000 },
     ...more,
     ...extra,
+    // suites sign the demo driver in again and again and keep the earlier tokens
+    limits: { sessionsPerDriver: 1000, ...more.limits, ...extra.limits },
+    // dozens of servers a run: a small reserve each
+    disk: { reserveBytes: 64 * 1024, ...more.disk, ...extra.disk },
     dataDir,
   });
   let running = await startServer(options());

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { startServer } from '../src/index';
-import { FolderLockedError, LOCK_FILE } from '../src/folderLock';
+import { FolderLockedError, LOCK_FILE, PID_FILE, lockFolder } from '../src/folderLock';
 import { startTestServer, tempDir } from './helpers';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
@@ -129,18 +129,64 @@ describe('the data folder is locked', () => {
     } finally {
       await server.close();
     }
-    assert.equal(fs.existsSync(path.join(server.dataDir, LOCK_FILE)), false, 'released');
+    assert.equal(fs.existsSync(path.join(server.dataDir, PID_FILE)), false, 'released');
+    // released: the next start takes it
+    const next = await startTestServer({ dataDir: server.dataDir });
+    await next.close();
   });
 
-  test('a lock left by a dead process is taken over', async () => {
+  test("an earlier release's lock left by a dead process is taken over", async () => {
     const dataDir = tempDir('stale-lock');
     const dead = spawn(process.execPath, ['-e', '']);
     const pid = dead.pid as number;
     await new Promise((r) => dead.once('exit', r));
     fs.writeFileSync(path.join(dataDir, LOCK_FILE), `${pid}\n`);
     const server = await startTestServer({ dataDir });
-    assert.equal(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8'), `${process.pid}\n`);
+    assert.equal(fs.readFileSync(path.join(dataDir, PID_FILE), 'utf8'), `${process.pid}\n`);
+    await assert.rejects(async () => lockFolder(dataDir), FolderLockedError);
     await server.close();
+  });
+
+  test('a server killed outright leaves no lock, whatever pid its successor has', async () => {
+    const dataDir = tempDir('killed');
+    const child = runMain({ DATA_DIR: dataDir });
+    await addresses(child);
+    // while it runs, nobody else takes the folder
+    assert.throws(() => lockFolder(dataDir), FolderLockedError);
+    child.proc.kill('SIGKILL');
+    await child.exited;
+    // a container's restart: the successor has the pid the dead one had written
+    fs.writeFileSync(path.join(dataDir, PID_FILE), `${process.pid}\n`);
+    const server = await startTestServer({ dataDir });
+    assert.equal((await server.call('GET', '')).status, 200);
+    await server.close();
+  });
+
+  test('of starts at one instant on a free folder, exactly one takes it', async () => {
+    const script = `
+      const { lockFolder } = require(${JSON.stringify(path.join(__dirname, '..', 'src', 'folderLock.ts'))});
+      const at = Number(process.argv[1]);
+      while (Date.now() < at) {}
+      try { lockFolder(process.argv[2]); console.log('took'); setTimeout(() => {}, 500); }
+      catch (e) { console.log(e.name); }`;
+    for (let trial = 0; trial < 5; trial++) {
+      const dataDir = tempDir('race');
+      const at = Date.now() + 1500;
+      const outcomes = await Promise.all(
+        Array.from({ length: 4 }, () => {
+          const p = spawn(process.execPath, ['--import', 'tsx', '-e', script, String(at), dataDir]);
+          let out = '';
+          p.stdout.on('data', (d) => (out += d));
+          return new Promise<string>((r) => p.once('exit', () => r(out.trim())));
+        }),
+      );
+      assert.deepEqual(outcomes.sort(), [
+        'FolderLockedError',
+        'FolderLockedError',
+        'FolderLockedError',
+        'took',
+      ]);
+    }
   });
 
   test('development routes on a network HOST are refused unless asked for twice', async () => {

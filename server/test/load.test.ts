@@ -241,7 +241,7 @@ describe('the fix path answers from memory, and memory follows every change', ()
 });
 
 describe('an older data folder', () => {
-  test('its positions move once into the lighter table: ids and rows kept, one index', () => {
+  test("its positions move once into the lighter table: ids and rows kept, the key and the driver's index", () => {
     const dir = tempDir('older');
     const Database = require('better-sqlite3') as typeof import('better-sqlite3');
     const old = new Database(`${dir}/dispatch.sqlite`);
@@ -267,10 +267,7 @@ describe('an older data folder', () => {
             "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'positions' AND sql IS NOT NULL",
           )
           .all() as { name: string }[];
-        assert.deepEqual(
-          indexes.map((i) => i.name),
-          ['positions_key'],
-        );
+        assert.deepEqual(indexes.map((i) => i.name).sort(), ['positions_driver', 'positions_key']);
         assert.deepEqual(db.prepare('SELECT id, latitude, fix_time FROM positions').all(), [
           { id: 2, latitude: 3.6, fix_time: null },
         ]);

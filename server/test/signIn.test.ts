@@ -83,6 +83,33 @@ describe('a stranger cannot lock a driver out', () => {
     assert.equal((await login('127.0.0.6', SECOND)).status, 200);
   });
 
+  test("a driver's own device is not locked by strangers' failures from elsewhere", async () => {
+    const s = await startTestServer();
+    const from = (address: string, json: unknown) =>
+      postFrom(address, new URL('api/user/login', s.url).href, json);
+    try {
+      const phone = { ...SECOND, device_id: 'phone-of-second' };
+      assert.equal((await from('127.0.1.1', phone)).status, 200);
+      // 400 failures from 40 addresses, ten from each (each address's own limit)
+      const statuses = new Set<number>();
+      for (let a = 0; a < 40; a++) {
+        for (let i = 0; i < 10; i++) {
+          const f = await from(`127.0.2.${a + 1}`, { ...SECOND, password: `Wrong@${i}` });
+          statuses.add(f.status);
+        }
+      }
+      assert.deepEqual([...statuses].sort(), [401, 429]);
+      // the phone on a network it never signed in from
+      assert.equal((await from('127.0.3.1', phone)).status, 200);
+      // the right password from an unknown device there still waits
+      const other = await from('127.0.3.2', { ...SECOND, device_id: 'someone-else' });
+      assert.equal(other.status, 429);
+      assert.equal((await from('127.0.3.3', { ...SECOND })).status, 429);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('the delays grow with every failure past the ceiling, and pass', () => {
     let now = 0;
     const limits = createSignInLimits({

@@ -101,6 +101,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
     recoveryThrottle.recordFailure(ip);
   };
+  const sessionsOf = (userId: number) =>
+    (db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(userId) as { id: number }[]).map(
+      (r) => r.id,
+    );
   const codeFailures = (emailHash: string, now: number) =>
     (
       db
@@ -120,7 +124,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     };
     // refused before the password is looked at, so guessing gains nothing while blocked;
     // known and unknown addresses meet the same limits
-    const refused = signIn.check(email, request.ip);
+    const refused = signIn.check(email, request.ip, device.device_id);
     if (refused) {
       throw new HttpError(
         429,
@@ -143,7 +147,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       if (!getUser(db, user.id)) throw invalid();
       throw err;
     }
-    signIn.recordSuccess(email, request.ip);
+    signIn.recordSuccess(email, request.ip, device.device_id);
     reply.header('Cache-Control', 'no-store');
     return ok('Login successful.', {
       token: session.token,
@@ -170,11 +174,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const { user } = authOf(request);
     // sessions, codes, settings and notifications go with the user row; positions name no
     // user row, so they go by hand
-    db.transaction(() => {
+    const ended = db.transaction(() => {
+      const ids = sessionsOf(user.id);
       db.prepare('DELETE FROM positions WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+      return ids;
     })();
-    ctx.endSockets();
+    ctx.endSockets(ended);
     await removeStored(ctx.uploadsDir, user.profile_image);
     ctx.outbox.delete(user.email.toLowerCase());
     return ok('Account deleted successfully.', {});
@@ -264,14 +270,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       .run(row.id);
     if (claimed.changes !== 1) throw invalid;
     const hash = await hashPassword(password);
-    db.transaction(() => {
+    const ended = db.transaction(() => {
+      const ids = sessionsOf(user.id);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       // whoever held a session under the old password loses it
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM code_failures WHERE email_hash = ?').run(emailHash);
+      return ids;
     })();
-    ctx.endSockets();
+    ctx.endSockets(ended);
     ctx.outbox.delete(email);
     return ok('Password reset successfully.', {});
   });
@@ -399,12 +407,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     changeThrottle.clear(key);
     const hash = await hashPassword(password);
     const { sessionId } = authOf(request);
-    db.transaction(() => {
+    const ended = db.transaction(() => {
+      const ids = sessionsOf(user.id).filter((id) => id !== sessionId);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       // the other devices signed in with the old password are signed out; this one stays
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(user.id, sessionId);
+      return ids;
     })();
-    ctx.endSockets();
+    ctx.endSockets(ended);
     return ok('Password updated successfully.', {});
   });
 }

@@ -328,6 +328,17 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     return ok('Recorded positions.', { positions: rows });
   });
 
+  // a free-space floor set at run time: a full disk without filling one
+  app.post('/dev/disk-floor', async (request) => {
+    const body = jsonObject(request.body);
+    const bytes = body.bytes;
+    if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0) {
+      throw badRequest('bytes must be a whole number.');
+    }
+    ctx.disk.setFloor(bytes);
+    return ok('Disk floor set.', { low: ctx.disk.low() });
+  });
+
   app.post('/dev/reset', async () => {
     const hashes = await seedHashes(ctx);
     // one transaction, so no request ever sees the database half empty
