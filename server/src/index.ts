@@ -13,7 +13,7 @@ import { ByteBudget, TIMEOUTS, closeWithGrace, type Timeouts } from './connectio
 import { lockFolder } from './folderLock';
 import { createFcmSender, type FcmSettings } from './fcm';
 import { limitsOf, type Limits } from './limits';
-import { purgeExpired, sweepUploads } from './maintenance';
+import { purgeCompletionKeys, purgeExpired, sweepUploads } from './maintenance';
 import { purgePositions } from './positions';
 import { DEFAULT_LOAD_LIMITS, LoadWatch, type LoadLimits } from './load';
 
@@ -166,6 +166,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const swept = await sweepUploads(ctx);
     if (swept) log.info('removed unreferenced uploads', { count: swept });
     purgeExpired(db);
+    purgeCompletionKeys(db);
     const purgeOld = () => {
       const n = purgePositions(db, ctx.limits.positionRetentionDays);
       if (n) log.info('removed positions past their retention', { count: n });
@@ -188,6 +189,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       () => {
         try {
           purgeExpired(db);
+          purgeCompletionKeys(db);
           purgeOld();
         } catch (err) {
           log.warn('purge failed', { error: (err as Error)?.name });

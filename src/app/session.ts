@@ -10,6 +10,7 @@ import { push } from '../platform/push';
 import { OnSaveActiveJobId, OnSaveMyUserId } from '../state/actions';
 import { store } from '../state/store';
 import { navigationRef } from './navigationService';
+import { outbox } from '../orders/sender';
 import { useEffect } from 'react';
 import { sessionClosed, sessionOpened, shownWithoutSession } from './linking';
 
@@ -69,6 +70,8 @@ export function endSession(reason: SessionEndReason): void {
   if (pending) clearTimeout(pending);
   pending = null;
   logger.info(`Session ended (${reason})`);
+  // kept work stays on the phone, and goes out only with its own driver's next session
+  outbox.stop();
   LocationService.stopTrackingLocation();
   store.dispatch(OnSaveActiveJobId(''));
   store.dispatch(OnSaveMyUserId(''));
@@ -102,6 +105,8 @@ export function endSessionAfter(reason: SessionEndReason, delayMs: number): void
 // app rather than showing the splash or the login, and tracking runs as after a launch.
 export function openSession(root?: RootNavigation): void {
   LocationService.startTrackingLocation();
+  // kept completions go out whatever screen is shown
+  outbox.start();
   // In the browser, the screen the address asked for before the sign-in.
   resetRootTo(sessionOpened() ?? DASHBOARD, root);
 }

@@ -36,6 +36,9 @@ export interface LocalOrderRecord {
   pending_send?: boolean;
   // The server's answer when it refused a kept completion.
   send_error?: string | null;
+  // The completion's id, given at its first send: every attempt carries it, so the server
+  // can tell a repeat from a new completion.
+  completion_id?: string;
 }
 
 const ORDER_PREFIX = 'order-';

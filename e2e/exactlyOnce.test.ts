@@ -1,0 +1,63 @@
+// Work done once, in Chromium against the dispatch server: a completion the network stack
+// sends again by itself, and answers that never arrive.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { startEnv, type Env } from './harness';
+import { expectCount } from './expect';
+import { freshOrder, openOrder, signedInPage, startOnScreen, visible } from './orderFlows';
+
+let env: Env;
+before(async () => {
+  env = await startEnv();
+});
+after(async () => {
+  await env?.close();
+});
+
+const received = async (id: number) => (await env.api(`dev/orders/${id}/received`)).data;
+
+// On the started order's screen: one equipment with a quantity, then step 1 of the sheet.
+async function fillCompletion(page: Page, qty: string) {
+  await visible(page, 'order_detail.complete.button').click();
+  await page.getByRole('button', { name: 'Add equipment' }).first().click();
+  await visible(page, 'completion.equipment_picker.search').fill('pump');
+  await visible(page, 'completion.equipment_picker.row.2').click();
+  await visible(page, 'completion.equipment_picker.add').click();
+  await visible(page, 'completion.product.0.equipment.0.qty').fill(qty);
+  await visible(page, 'completion.next.button').click();
+}
+
+describe('work done once', () => {
+  test('a completion whose link drops before any byte of the answer ends delivered, once', async () => {
+    const { page, session } = await signedInPage(env);
+    const keys: (string | undefined)[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('completing_order')) keys.push(r.headers()['idempotency-key']);
+    });
+    const id = await freshOrder(env, session.token);
+    await openOrder(page, id);
+    await startOnScreen(page);
+    await fillCompletion(page, '4');
+    await env.api('dev/drop-next-completion-answer', { body: { before_any_byte: true } });
+    // a connection to the server fresh in the browser's pool (the server closes idle ones
+    // after a few seconds): the browser resends a request only on a reused connection
+    await page.evaluate((u) => fetch(u).then((r) => r.text()), env.apiUrl);
+    await visible(page, 'completion.send.button').click();
+    // the browser sends it again by itself; the server answers the repeat as it did the first
+    await page.getByText('Order completed successfully.').first().waitFor();
+    await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
+    const got = await received(id);
+    assert.equal(got.status, 'Completed');
+    assert.equal(got.completion.rows.length, 1);
+    assert.equal(got.completion.rows[0].quantity, 4);
+    assert.ok(keys.length >= 1 && keys.every((k) => k && k === keys[0]), String(keys));
+    await page.waitForFunction(
+      (k) => localStorage.getItem(k) === null,
+      `mmkv.default\\order-${id}`,
+    );
+    await visible(page, `order_list.row.${id}`).waitFor();
+    await expectCount(page.getByText(/was not sent|Not sent/), 0);
+    await expectCount(page.getByText('This order is already completed.'), 0);
+  });
+});
