@@ -60,4 +60,33 @@ describe('work done once', () => {
     await expectCount(page.getByText(/was not sent|Not sent/), 0);
     await expectCount(page.getByText('This order is already completed.'), 0);
   });
+
+  test('a sign-out in one tab shows Login in the other; nothing leaves either with the ended session', async () => {
+    const { page, context, session } = await signedInPage(env);
+    const other = await context.newPage();
+    await other.goto(env.webUrl);
+    await other.getByTestId('homemain.screen').first().waitFor();
+    let ended = false;
+    const late: string[] = [];
+    for (const p of [page, other]) {
+      p.on('request', (r) => {
+        const auth = r.headers().authorization ?? '';
+        if (ended && auth.includes(session.token) && !r.url().includes('logout'))
+          late.push(r.url());
+      });
+    }
+    await page.getByTestId('tab.profile').click();
+    await visible(page, 'profile.name').waitFor();
+    await page.getByRole('button', { name: 'Account menu' }).locator('visible=true').click();
+    await page.getByRole('menuitem', { name: 'Logout' }).locator('visible=true').click();
+    ended = true;
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
+    await visible(page, 'login.screen').waitFor();
+    await visible(other, 'login.screen').waitFor();
+    await other.locator('[data-testid="homemain.screen"]').waitFor({ state: 'detached' });
+    // the other tab's own requests after the end carry no session
+    await other.reload();
+    await visible(other, 'login.screen').waitFor();
+    assert.deepEqual(late, []);
+  });
 });
