@@ -5,7 +5,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startEnv, type Env } from './harness';
 import { expectCount } from './expect';
-import { freshOrder, openOrder, signedInPage, startOnScreen, visible } from './orderFlows';
+import {
+  freshOrder,
+  openOrder,
+  orderDetail,
+  signedInPage,
+  startOnScreen,
+  visible,
+} from './orderFlows';
 
 let env: Env;
 before(async () => {
@@ -89,4 +96,51 @@ describe('work done once', () => {
     await visible(other, 'login.screen').waitFor();
     assert.deepEqual(late, []);
   });
+
+  test('a pause whose answer is lost is shown as paused, and the order is no longer active', async () => {
+    const { page, context, session } = await signedInPage(env);
+    const id = await freshOrder(env, session.token);
+    await openOrder(page, id);
+    await startOnScreen(page);
+    assert.equal(await activeOrder(page), String(id));
+    // the server pauses the order; its answer never reaches the page
+    await context.route('**/api/order/pause_order', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await visible(page, 'order_detail.pause.link').click();
+    await visible(page, 'order_detail.pause.reason.input').fill('Waiting for the dock');
+    await visible(page, 'order_detail.pause.button').click();
+    await page.getByText('Order paused successfully.').first().waitFor();
+    await expectCount(page.getByText(/An error occurred/), 0);
+    assert.equal((await orderDetail(env, session.token, id)).Status, 'Paused');
+    await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
+    assert.equal(await activeOrder(page), '');
+    await context.unroute('**/api/order/pause_order');
+    // reopened: neither completed nor paused again, only started again
+    await openOrder(page, id);
+    await visible(page, 'order_detail.start.button').waitFor();
+    await expectCount(page.locator('[data-testid="order_detail.complete.button"]:visible'), 0);
+    await expectCount(page.locator('[data-testid="order_detail.pause.link"]:visible'), 0);
+  });
 });
+
+// The app's active order, from its store (found through the Provider in React's tree).
+async function activeOrder(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const w = window as any;
+    if (!w.__e2eStore) {
+      const root = document.getElementById('root') as any;
+      const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
+      const stack = key ? [root[key]] : [];
+      while (stack.length && !w.__e2eStore) {
+        const fiber = stack.pop();
+        const store = fiber?.memoizedProps?.store;
+        if (store && typeof store.getState === 'function') w.__e2eStore = store;
+        if (fiber?.sibling) stack.push(fiber.sibling);
+        if (fiber?.child) stack.push(fiber.child);
+      }
+    }
+    return String(w.__e2eStore.getState().HomeReducer.savedactivejobid ?? '');
+  });
+}

@@ -262,6 +262,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       image,
       signature: text(record.signature),
     });
+    // the session ended while the order was asked about: its token must not carry this
+    if (stopped) return;
     inFlight.add(id);
     const now = getOrderData(id, userId) ?? record;
     saveOrderData(id, withPosition(now, { state: 'sending', sentBefore, error: null }));
