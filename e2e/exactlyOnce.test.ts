@@ -12,7 +12,9 @@ import {
   signedInPage,
   startOnScreen,
   visible,
+  waitFor,
 } from './orderFlows';
+import type { BrowserContext } from 'playwright-core';
 
 let env: Env;
 before(async () => {
@@ -122,6 +124,52 @@ describe('work done once', () => {
     await visible(page, 'order_detail.start.button').waitFor();
     await expectCount(page.locator('[data-testid="order_detail.complete.button"]:visible'), 0);
     await expectCount(page.locator('[data-testid="order_detail.pause.link"]:visible'), 0);
+  });
+});
+
+async function goOffline(context: BrowserContext, page: Page, offline: boolean) {
+  await context.setOffline(offline);
+  await page.waitForFunction((off) => navigator.onLine === !off, offline);
+}
+
+describe('kept work is a service of the session', () => {
+  test('after a reload on the profile, a kept completion goes out without the order list', async () => {
+    const { page, context, session } = await signedInPage(env);
+    const id = await freshOrder(env, session.token);
+    await openOrder(page, id);
+    await startOnScreen(page);
+    await fillCompletion(page, '6');
+    await goOffline(context, page, true);
+    await visible(page, 'completion.send.button').click();
+    await page.getByRole('alertdialog', { name: 'Data Saved Locally' }).waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'ok', exact: true }).click();
+    await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
+    // the network returns but the server cannot be reached: the completion keeps waiting
+    await context.route('**/api/order/completing_order', (route) =>
+      route.abort('connectionrefused'),
+    );
+    const tried = page.waitForRequest((r) => r.url().includes('completing_order'));
+    await goOffline(context, page, false);
+    await tried;
+    const key = `mmkv.default\\order-${id}`;
+    await page.waitForFunction(
+      (k) => JSON.parse(localStorage.getItem(k) ?? '{}').send_state === 'waiting',
+      key,
+    );
+    await page.getByTestId('tab.profile').click();
+    await visible(page, 'profile.name').waitFor();
+    assert.equal((await received(id)).status, 'In Progress');
+    await context.unroute('**/api/order/completing_order');
+    await page.reload();
+    await visible(page, 'profile.name').waitFor();
+    const got = await waitFor(
+      () => received(id),
+      (r) => r?.status === 'Completed',
+      20_000,
+    );
+    assert.equal(got.completion.rows[0].quantity, 6);
+    await page.waitForFunction((k) => localStorage.getItem(k) === null, key);
+    await expectCount(page.locator('[data-testid="homemain.screen"]:visible'), 0);
   });
 });
 
