@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startEnv, type Env } from './harness';
+import { DEMO, startEnv, type Env } from './harness';
 import { expectCount } from './expect';
 import {
   freshOrder,
@@ -170,6 +170,70 @@ describe('kept work is a service of the session', () => {
     assert.equal(got.completion.rows[0].quantity, 6);
     await page.waitForFunction((k) => localStorage.getItem(k) === null, key);
     await expectCount(page.locator('[data-testid="homemain.screen"]:visible'), 0);
+  });
+});
+
+describe('kept work belongs to its driver', () => {
+  test('a sign-out in one tab, another driver in: the kept completion waits for its own driver', async () => {
+    const { page, context, session } = await signedInPage(env);
+    const other = await context.newPage();
+    await other.goto(env.webUrl);
+    await other.getByTestId('homemain.screen').first().waitFor();
+    const answers: number[] = [];
+    context.on('response', (r) => {
+      if (r.url().includes('completing_order')) answers.push(r.status());
+    });
+    const id = await freshOrder(env, session.token);
+    await openOrder(page, id);
+    await startOnScreen(page);
+    await fillCompletion(page, '7');
+    // "Send" gets no answer: kept, waiting for the server
+    await context.route('**/api/order/completing_order', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await visible(page, 'completion.send.button').click();
+    await page.getByRole('alertdialog', { name: 'Data Saved Locally' }).waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'ok', exact: true }).click();
+    await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
+    await page.getByTestId('tab.profile').click();
+    await visible(page, 'profile.name').waitFor();
+    await page.getByRole('button', { name: 'Account menu' }).locator('visible=true').click();
+    await page.getByRole('menuitem', { name: 'Logout' }).locator('visible=true').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
+    await visible(page, 'login.screen').waitFor();
+    await visible(other, 'login.screen').waitFor();
+    await context.unroute('**/api/order/completing_order');
+    const signIn = async (email: string) => {
+      await visible(page, 'login.screen').waitFor();
+      await page.getByTestId('login.email.input').fill(email);
+      await page.getByTestId('login.password.input').fill(DEMO.password);
+      await page.getByTestId('login.submit.button').click();
+      await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
+    };
+    await signIn('second@vantorel.test');
+    // the second driver's own list is shown (its answer also sets off a round of the outbox)
+    await page.locator('[data-testid^="order_list.row."]:visible').first().waitFor();
+    const key = `mmkv.default\\order-${id}`;
+    assert.ok(await page.evaluate((k) => localStorage.getItem(k) !== null, key));
+    assert.equal((await received(id)).status, 'In Progress');
+    // back with the first driver, the completion goes out with that driver's session
+    await page.getByTestId('tab.profile').click();
+    await visible(page, 'profile.name').waitFor();
+    await page.getByRole('button', { name: 'Account menu' }).locator('visible=true').click();
+    await page.getByRole('menuitem', { name: 'Logout' }).locator('visible=true').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
+    await signIn(DEMO.email);
+    const got = await waitFor(
+      () => received(id),
+      (r) => r?.status === 'Completed',
+      20_000,
+    );
+    assert.equal(got.completion.rows[0].quantity, 7);
+    // every completion post that was answered was the first driver's own
+    assert.deepEqual(
+      answers.filter((s) => s !== 200),
+      [],
+    );
   });
 });
 

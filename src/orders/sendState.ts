@@ -24,7 +24,7 @@ export function sendStateOf(record: LocalOrderRecord | null | undefined): SendSt
   if (s === 'waiting' || s === 'sending') return s;
   if (s === 'refused' && typeof record.send_error === 'string') return 'refused';
   if (s === undefined) {
-    // records written before the states
+    // a record without a send state: its queue flag and its error say where it stands
     if (record.pending_send === true) return 'waiting';
     if (typeof record.send_error === 'string' && record.send_error !== '') return 'refused';
   }
