@@ -207,6 +207,7 @@ CREATE INDEX IF NOT EXISTS equipments_order ON equipments(order_id);
 `;
 
 const TABLES = [
+  'completion_keys',
   'received_parts',
   'positions',
   'notifications',
@@ -238,6 +239,23 @@ const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
 const LATER_INDEXES = `
 CREATE UNIQUE INDEX IF NOT EXISTS positions_key ON positions(fix_time, user_id, order_id);
 CREATE INDEX IF NOT EXISTS positions_driver ON positions(user_id);
+`;
+
+// Tables added after the first release.
+// A completion's Idempotency-Key, per driver, with the first answer it got: a repeat of the
+// same request (the app's, or one the network stack made by itself) gets that answer again.
+const LATER_TABLES = `
+CREATE TABLE IF NOT EXISTS completion_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  order_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  -- ms since the epoch; kept for at least a day
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS completion_keys_at ON completion_keys(created_at);
 `;
 
 // Indexes an older data folder may hold, whose reads the two above serve.
@@ -297,6 +315,7 @@ export function openDatabase(dataDir: string): DB {
   lightenPositions(db);
   for (const name of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
   db.exec(LATER_INDEXES);
+  db.exec(LATER_TABLES);
   return db;
 }
 

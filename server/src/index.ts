@@ -13,7 +13,7 @@ import { ByteBudget, TIMEOUTS, closeWithGrace, type Timeouts } from './connectio
 import { lockFolder } from './folderLock';
 import { createFcmSender, type FcmSettings } from './fcm';
 import { limitsOf, type Limits } from './limits';
-import { purgeExpired, sweepUploads } from './maintenance';
+import { purgeCompletionKeys, purgeExpired, sweepUploads } from './maintenance';
 import { purgePositions } from './positions';
 import { DEFAULT_LOAD_LIMITS, LoadWatch, type LoadLimits } from './load';
 import { trustProxyOf } from './clientAddress';
@@ -190,6 +190,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     };
     try {
       purgeExpired(db);
+      purgeCompletionKeys(db);
       purgeOld();
     } catch (err) {
       // on a full disk even a delete may find no room for its journal: the next round retries
@@ -213,6 +214,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       () => {
         try {
           purgeExpired(db);
+          purgeCompletionKeys(db);
           purgeOld();
         } catch (err) {
           log.warn('purge failed', { error: (err as Error)?.name });

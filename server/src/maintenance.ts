@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Context } from './context';
 import type { DB } from './db';
 import { CODE_WINDOW_MS } from './limits';
+import { COMPLETION_KEY_KEEP_MS } from './completionKeys';
 
 /** Every stored upload some row still points at. */
 export function referencedUploads(db: DB): Set<string> {
@@ -44,4 +45,9 @@ export function purgeExpired(db: DB, now = Date.now()): void {
     db.prepare('DELETE FROM code_failures WHERE at <= ?').run(now - CODE_WINDOW_MS);
     db.prepare('DELETE FROM recovery_requests WHERE at <= ?').run(now - CODE_WINDOW_MS);
   })();
+}
+
+/** Drops completion keys past the day they are kept for. */
+export function purgeCompletionKeys(db: DB, now = Date.now()): void {
+  db.prepare('DELETE FROM completion_keys WHERE created_at <= ?').run(now - COMPLETION_KEY_KEEP_MS);
 }

@@ -17,6 +17,8 @@ export interface HttpRequest {
   onUploadProgress?: (sent: number, total: number) => void;
   // Overrides REQUEST_TIMEOUT_MS; for tests of the transport only.
   timeoutMs?: number;
+  // Further headers of this call (e.g. the completion's Idempotency-Key).
+  headers?: Record<string, string>;
 }
 
 export interface HttpAnswer {
@@ -57,7 +59,10 @@ function baseUrl(): string {
 }
 
 export function buildFetchInit(req: HttpRequest): RequestInit {
-  const headers: Record<string, string> = req.auth ? tokenHeaders(req.auth.token) : {};
+  const headers: Record<string, string> = {
+    ...(req.auth ? tokenHeaders(req.auth.token) : {}),
+    ...req.headers,
+  };
   const init: RequestInit = { method: req.method, headers, signal: req.signal };
   const body = req.body;
   if (body?.kind === 'json') {

@@ -9,6 +9,9 @@ import type { Dispatch } from 'redux';
 import type { Action, Callback } from '../state/actions';
 import { endSessionAfter, SESSION_EXPIRED_DELAY_MS } from '../app/session';
 import { getSessionValue } from './AsyncStorageUtil';
+import { SESSION_EXPIRED_TEXT, isSessionEndText, type RequestFailure } from './failure';
+
+export { SESSION_EXPIRED_TEXT } from './failure';
 
 export type RequestResult =
   | { ok: true; args: unknown[] }
@@ -20,13 +23,11 @@ export type RequestResult =
       tag: unknown;
       // True when the server no longer accepts the session; the session end is under way.
       expired: boolean;
+      // How it ended, as the request seam decided.
+      failure: RequestFailure;
     };
 
-export const SESSION_EXPIRED_TEXT = 'Session Expired';
-
-// The server says "Unauthenticated." when the token is no longer accepted; matched as written.
-export const isSessionExpired = (text: unknown): boolean =>
-  typeof text === 'string' && text.includes('Unauthenticated');
+export const isSessionExpired = isSessionEndText;
 
 type Creator = (...args: any[]) => Action;
 type DropFirst<T extends unknown[]> = T extends [unknown, ...infer R] ? R : T;
@@ -54,12 +55,16 @@ function run(
   sessionBound = true,
 ): Promise<RequestResult> {
   return new Promise((resolve) => {
+    let failure: RequestFailure = { kind: 'unanswered' };
     const OnSucc: Callback = (...got: unknown[]) => resolve({ ok: true, args: got });
+    const OnFailure = (f: RequestFailure) => {
+      failure = f;
+    };
     const OnFail: Callback = (message: unknown, tag?: unknown) => {
-      if (sessionBound && isSessionExpired(message)) {
+      if (sessionBound && failure.kind === 'expired') {
         // The end runs on its own timer, so it happens even when the screen has gone.
         endSessionAfter('expired', SESSION_EXPIRED_DELAY_MS);
-        resolve({ ok: false, message: SESSION_EXPIRED_TEXT, tag, expired: true });
+        resolve({ ok: false, message: SESSION_EXPIRED_TEXT, tag, expired: true, failure });
         return;
       }
       resolve({
@@ -67,9 +72,10 @@ function run(
         message: typeof message === 'string' ? message : '',
         tag,
         expired: false,
+        failure,
       });
     };
-    const action: Action = { ...creator(...args), OnSucc, OnFail };
+    const action: Action = { ...creator(...args), OnSucc, OnFail, OnFailure };
     if (onProgress) action.OnProgress = onProgress;
     dispatch(action);
   });

@@ -9,6 +9,8 @@ import { push } from '../platform/push';
 import { OnSaveActiveJobId, OnSaveMyUserId } from '../state/actions';
 import { store } from '../state/store';
 import { navigationRef } from './navigationService';
+import { outbox } from '../orders/sender';
+import { sessionSignal } from '../platform/sessionSignal';
 import { useEffect } from 'react';
 import { sessionClosed, sessionOpened, shownWithoutSession } from './linking';
 
@@ -63,11 +65,20 @@ function resetRootTo(
   root.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
 }
 
-// Ends the session at once. Safe to run twice.
-export function endSession(reason: SessionEndReason): void {
+// While a session is open, an end in another tab of the browser ends it here too.
+let stopHearing: (() => void) | null = null;
+
+// Ends the session at once. Safe to run twice. `elsewhere`: another tab ended it (it shares
+// this tab's stored session, so it is over here as well).
+export function endSession(reason: SessionEndReason, elsewhere = false): void {
   if (pending) clearTimeout(pending);
   pending = null;
-  logger.info(`Session ended (${reason})`);
+  stopHearing?.();
+  stopHearing = null;
+  if (!elsewhere) sessionSignal.announceEnd();
+  logger.info(`Session ended (${reason}${elsewhere ? ', in another tab' : ''})`);
+  // kept work stays on the phone, and goes out only with its own driver's next session
+  outbox.stop();
   LocationService.endSession();
   store.dispatch(OnSaveActiveJobId(''));
   store.dispatch(OnSaveMyUserId(''));
@@ -98,7 +109,11 @@ export function endSessionAfter(reason: SessionEndReason, delayMs: number): void
 // A signed-in launch or a sign-in: the dashboard alone, so back from the order list leaves the
 // app rather than showing the splash or the login, and tracking runs as after a launch.
 export function openSession(root?: RootNavigation): void {
+  stopHearing?.();
+  stopHearing = sessionSignal.onEndElsewhere(() => endSession('logout', true));
   LocationService.startTrackingLocation();
+  // kept completions go out whatever screen is shown
+  outbox.start();
   // In the browser, the screen the address asked for before the sign-in.
   resetRootTo(sessionOpened() ?? DASHBOARD, root);
 }

@@ -22,7 +22,7 @@ export interface LocalOrderRecord {
   product_equipment_detail?: unknown[];
   image: OrderImage | null;
   signature: string | null;
-  // The driver who wrote it (a phone may be shared); a record without one is from before.
+  // The driver who wrote it (a phone may be shared); a record without one is anyone's.
   user_id?: string;
   // Products the driver took off the order: a later load must not bring them back.
   removed_product_ids?: string[];
@@ -32,10 +32,13 @@ export interface LocalOrderRecord {
   send_state?: 'draft' | 'waiting' | 'sending' | 'refused';
   // An attempt went out whose answer never came.
   sent_before?: boolean;
-  // Written before the states: waiting to go out by itself.
+  // Read when `send_state` is absent: waiting to go out by itself.
   pending_send?: boolean;
   // The server's answer when it refused a kept completion.
   send_error?: string | null;
+  // The completion's id, given at its first send: every attempt carries it, so the server
+  // can tell a repeat from a new completion.
+  completion_id?: string;
 }
 
 const ORDER_PREFIX = 'order-';
@@ -95,8 +98,8 @@ export function saveOrderData(id: string | number, record: LocalOrderRecord): vo
   }
 }
 
-// The order's record; with a user id, only that driver's (a record from before user ids
-// counts as anyone's).
+// The order's record; with a user id, only that driver's (a record without a user id counts
+// as anyone's).
 export function getOrderData(id: string | number, userId?: string | null): LocalOrderRecord | null {
   const key = recordSlot(id, userId);
   const record = readKey(key);

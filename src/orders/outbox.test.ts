@@ -214,13 +214,6 @@ describe('after an attempt whose answer was lost', () => {
     ['the server shows it completed: delivered, nothing sent again', detailOf(true), null, 0, true],
     ['the server shows it open: sent again', detailOf(false), ok, 1, true],
     [
-      '"already completed" to the second attempt: delivered',
-      detailOf(false),
-      refusedBy('This order is already completed.'),
-      1,
-      true,
-    ],
-    [
       'the server still does not answer: it waits, nothing sent',
       { status: 502, text: '' },
       null,
@@ -241,15 +234,35 @@ describe('after an attempt whose answer was lost', () => {
     else expect(outbox.stateOf(57, '9')).toBe('waiting');
   });
 
-  test('"already completed" to a first attempt is a refusal', async () => {
-    saveOrderData(57, RECORD);
-    server.script(() => refusedBy('This order is already completed.'));
+  // A server that keeps no completion ids: the order itself decides what "already completed"
+  // means, for the first attempt as for any later one (the network stack may have repeated it).
+  test.each<[string, Partial<LocalOrderRecord>, boolean, boolean]>([
+    ['a first attempt, the order completed: delivered', {}, true, true],
+    [
+      'a second attempt, the order completed: delivered',
+      { send_state: 'waiting', sent_before: true },
+      true,
+      true,
+    ],
+    ['a first attempt, the order still open: a refusal', {}, false, false],
+  ])('"already completed" to %s', async (_name, over, completedOnServer, gone) => {
+    saveOrderData(57, { ...RECORD, ...over });
+    let taken = false;
+    server.script((r) => {
+      if (r.url === '/api/order/order_details') return detailOf(taken && completedOnServer);
+      taken = true;
+      return refusedBy('This order is already completed.');
+    });
     net.set(true);
     await until(() => posts().length === 1 && !outbox.isSending(57));
-    expect(details()).toHaveLength(0);
-    expect(outbox.refusals('9')).toEqual([
-      { id: '57', message: 'This order is already completed.' },
-    ]);
+    await outbox.flush();
+    expect(posts()).toHaveLength(1);
+    expect(getOrderData(57, '9') === null).toBe(gone);
+    if (gone) expect(sent).toEqual(['57']);
+    else
+      expect(outbox.refusals('9')).toEqual([
+        { id: '57', message: 'This order is already completed.' },
+      ]);
   });
 
   test('a "sending" left by a tab that went away counts as unanswered', async () => {
@@ -259,6 +272,58 @@ describe('after an attempt whose answer was lost', () => {
     await outbox.flush();
     expect(posts()).toHaveLength(0);
     expect(getOrderData(57, '9')).toBeNull();
+  });
+});
+
+describe('the completion id', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  test('every attempt of one completion carries the id its first send gave it', async () => {
+    saveOrderData(57, { ...RECORD, pending_send: false, send_state: 'draft' });
+    let answers: ScriptedAnswer[] = [{ status: 504, text: '' }, { status: 502, text: '' }, ok];
+    server.script((r) =>
+      r.url === '/api/order/order_details' ? detailOf(false) : (answers.shift() ?? ok),
+    );
+    // the driver's own send, unanswered; then two rounds by itself
+    expect((await outbox.sendNow(57, [{ name: 'id', value: '57' }])).kind).toBe('kept');
+    const id = getOrderData(57, '9')?.completion_id;
+    expect(id).toMatch(UUID);
+    net.set(true);
+    await outbox.flush();
+    await outbox.flush();
+    expect(posts()).toHaveLength(3);
+    expect(posts().map((p) => p.headers['idempotency-key'])).toEqual([id, id, id]);
+    expect(getOrderData(57, '9')).toBeNull();
+    // a new completion of another order gets an id of its own
+    answers = [ok];
+    saveOrderData(58, { ...RECORD, image: null, pending_send: true });
+    await outbox.flush();
+    const other = posts()[3]?.headers['idempotency-key'];
+    expect(other).toMatch(UUID);
+    expect(other).not.toBe(id);
+  });
+
+  test("the screen's edits keep the id and the send state", () => {
+    saveOrderData(57, { ...RECORD, send_state: 'waiting', completion_id: 'id-1' });
+    outbox.saveWork(57, { ...RECORD, description: 'Edited', pending_send: undefined });
+    expect(getOrderData(57, '9')).toMatchObject({
+      description: 'Edited',
+      send_state: 'waiting',
+      completion_id: 'id-1',
+    });
+  });
+});
+
+describe('at the end of the session', () => {
+  test('a stopped outbox sends nothing by itself, until the next session starts it', async () => {
+    saveOrderData(57, RECORD);
+    server.script(() => ok);
+    outbox.stop();
+    net.set(true);
+    await outbox.flush();
+    expect(posts()).toHaveLength(0);
+    outbox.start();
+    await until(() => sent.length === 1);
+    expect(posts()).toHaveLength(1);
   });
 });
 

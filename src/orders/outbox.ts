@@ -1,15 +1,18 @@
-// Kept completions, from the driver's "Send" to the server's answer. This module is the only
-// one that moves a record's send state (sendState.ts): offline or unanswered sends wait and go
-// out by themselves (while the app runs, and at the next start), one at a time across the
-// tabs of a browser, each delivered once: after an attempt whose answer was lost the server is
-// asked whether it already has the order completed before anything is sent again.
+// Kept completions, from the driver's "Send" to the server's answer. This module is the one
+// writer of a kept record and the only one that moves its send state (sendState.ts): offline
+// or unanswered sends wait and go out by themselves while a session is open, one at a time
+// across the tabs of a browser, each delivered once. Every attempt of a completion carries its
+// id (the server answers a repeat with its first answer); for a server that does not keep ids,
+// a refusal is checked against the order itself, and an order found completed is delivered.
 import type { Action } from '../state/actions';
 import { GetOrderDetailRequest, OnCompleteOrderRequest } from '../state/actions';
 import { describeError, logger } from '../api/logger';
+import { SESSION_EXPIRED_TEXT, type RequestFailure } from '../api/failure';
 import type { NetworkFacility } from '../platform/network/types';
 import type { KeptPhoto, PhotoStore } from '../platform/photoStore/types';
 import type { TabLock } from '../platform/tabLock/types';
 import { completionParts } from './completionParts';
+import { newCompletionId } from './completionId';
 import { decodeDetail } from './decode';
 import {
   clearOrderData,
@@ -17,6 +20,7 @@ import {
   getOrderData,
   photoSlot,
   saveOrderData,
+  type LocalOrderRecord,
 } from './localOrderData';
 import {
   nextSend,
@@ -30,11 +34,14 @@ import {
 } from './sendState';
 
 export const PHOTO_AGAIN_TEXT = 'Please add the photo again.';
-export const SESSION_EXPIRED_TEXT = 'Session Expired';
+export { SESSION_EXPIRED_TEXT };
 const LOCK = 'vantorel.outbox';
 
 export interface OutboxDeps {
+  // The outbox's own request path: the request workers without the screens' store.
   dispatch(action: Action): unknown;
+  // A new completion id (a UUID); the platform's by default.
+  newId?(): string;
   network: NetworkFacility;
   photos: Pick<PhotoStore, 'open' | 'removeAll'>;
   // The signed-in driver, or null when nobody is.
@@ -77,7 +84,13 @@ function isPhoto(v: unknown): v is KeptPhoto {
 }
 
 export interface Outbox {
+  // Starts with a session and stops at its end; a stopped outbox sends nothing by itself.
   start(): void;
+  stop(): void;
+  // The screen's edit of the driver's work: the record's send state and id stay as they are.
+  saveWork(orderId: unknown, record: LocalOrderRecord): void;
+  // The driver's work on this order goes, photo included.
+  discard(orderId: unknown, userId: string): void;
   // Sends every waiting completion of the signed-in driver; resolves when the round is over.
   flush(): Promise<void>;
   // The driver's "Send" with the network there: the screen's parts, through the screen's store,
@@ -104,6 +117,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const sentListeners = new Set<(orderId: string) => void>();
   let changes = 0;
   let started = false;
+  // set at the end of a session, until the next one starts
+  let stopped = false;
+  let stops: (() => void)[] = [];
   let round: Promise<void> | null = null;
   let again = false;
   const exclusive = <T>(work: () => Promise<T>): Promise<T> =>
@@ -144,26 +160,65 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         else if (order.Complete_order) resolve('completed');
         else resolve(order.assigned_to_driver ? 'open' : 'gone');
       };
-      const OnFail = (message: unknown) => {
-        const o = outcomeOf(false, text(message), false);
-        resolve(o.kind === 'refused' ? 'gone' : 'unanswered');
+      let failure: RequestFailure = { kind: 'unanswered' };
+      const OnFailure = (f: RequestFailure) => {
+        failure = f;
       };
-      dispatch(GetOrderDetailRequest(token, id, OnSucc, OnFail, 'detail'));
+      const OnFail = () => resolve(failure.kind === 'refused' ? 'gone' : 'unanswered');
+      dispatch({ ...GetOrderDetailRequest(token, id, OnSucc, OnFail, 'detail'), OnFailure });
     });
+  }
+
+  // The record's completion id, given at its first send and kept for every attempt after.
+  function idOf(id: string, userId: string, record: LocalOrderRecord | null): string {
+    if (record && typeof record.completion_id === 'string' && record.completion_id !== '') {
+      return record.completion_id;
+    }
+    const fresh = (deps.newId ?? newCompletionId)();
+    if (record)
+      saveOrderData(id, { ...record, completion_id: fresh, user_id: record.user_id ?? userId });
+    return fresh;
+  }
+
+  // A refusal of a completion the server shows as completed is an earlier attempt that got in
+  // (the app's own, or a repeat the network stack made by itself).
+  async function settle(
+    id: string,
+    token: string,
+    outcome: Outcome,
+    dispatch?: SendVia['dispatch'],
+  ) {
+    if (outcome.kind !== 'refused') return outcome;
+    const view = await serverView(id, token, dispatch);
+    return view === 'completed' ? ({ kind: 'delivered' } as const) : outcome;
   }
 
   function post(
     token: string,
     parts: unknown,
-    sentBefore: boolean,
+    completionId: string,
     via: SendVia = {},
   ): Promise<{ outcome: Outcome; args: unknown[] }> {
     return new Promise((resolve) => {
-      const OnSucc = (...args: unknown[]) => resolve({ outcome: { kind: 'delivered' }, args });
-      const OnFail = (message: unknown) =>
-        resolve({ outcome: outcomeOf(false, text(message), sentBefore), args: [] });
+      let failure: RequestFailure = { kind: 'unanswered' };
+      const OnSucc = (...args: unknown[]) => resolve({ outcome: outcomeOf(null), args });
+      const OnFailure = (f: RequestFailure) => {
+        failure = f;
+      };
+      const OnFail = () => resolve({ outcome: outcomeOf(failure), args: [] });
       const dispatch = via.dispatch ?? deps.dispatch;
-      dispatch(OnCompleteOrderRequest(token, parts, OnSucc, OnFail, 'comp', via.onProgress));
+      dispatch({
+        ...OnCompleteOrderRequest(
+          token,
+          parts,
+          OnSucc,
+          OnFail,
+          'comp',
+          via.onProgress,
+          completionId,
+        ),
+        OnFailure,
+      });
     });
   }
 
@@ -198,6 +253,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       image = opened;
     }
+    const completionId = idOf(id, userId, record);
     const parts = completionParts(id, {
       description: text(record.description),
       products: Array.isArray(record.product_equipment_detail)
@@ -206,19 +262,27 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       image,
       signature: text(record.signature),
     });
+    // the session ended while the order was asked about: its token must not carry this
+    if (stopped) return;
     inFlight.add(id);
-    saveOrderData(id, withPosition(record, { state: 'sending', sentBefore, error: null }));
+    const now = getOrderData(id, userId) ?? record;
+    saveOrderData(id, withPosition(now, { state: 'sending', sentBefore, error: null }));
     changed();
-    const { outcome, args } = await post(token, parts, sentBefore);
+    const answer = await post(token, parts, completionId);
+    const outcome = await settle(id, token, answer.outcome);
+    const args = answer.args;
     inFlight.delete(id);
     if (outcome.kind === 'delivered' && args.length > 0) deps.onAnswer?.(id, userId, args[0]);
     move(id, userId, outcome, 'waiting');
   }
 
   async function runRound(): Promise<void> {
+    if (stopped) return;
     const who = await deps.session().catch(() => null);
     if (!who?.token || !who.userId) return;
     for (const id of driverOrderIds(who.userId)) {
+      // the session ended during the round: nothing more goes out with its token
+      if (stopped) return;
       try {
         await sendKept(id, who.token, who.userId);
       } catch (e) {
@@ -258,17 +322,21 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         const state = sendStateOf(record);
         const sentBefore = record?.sent_before === true || state === 'sending';
         if (sentBefore && token) {
-          const view = await serverView(id, token, via.dispatch);
+          const view = await serverView(id, token);
           if (view === 'completed') {
             delivered(id, userId, true);
             return { kind: 'delivered', args: [] } as const;
           }
         }
-        if (record) {
-          saveOrderData(id, withPosition(record, { state: 'sending', sentBefore, error: null }));
+        const completionId = idOf(id, userId, record);
+        const now = userId ? getOrderData(id, userId) : null;
+        if (now) {
+          saveOrderData(id, withPosition(now, { state: 'sending', sentBefore, error: null }));
           changed();
         }
-        const { outcome, args } = await post(token, parts, sentBefore, via);
+        const answer = await post(token, parts, completionId, via);
+        const outcome = token ? await settle(id, token, answer.outcome) : answer.outcome;
+        const args = answer.args;
         const from = state === 'waiting' ? 'waiting' : 'draft';
         if (outcome.kind === 'delivered') {
           if (userId) delivered(id, userId, true);
@@ -307,19 +375,58 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     move(id, who.userId, { kind: 'dismissed' });
   }
 
+  function saveWork(orderId: unknown, record: LocalOrderRecord): void {
+    const id = key(orderId);
+    const before = getOrderData(id, record.user_id);
+    const keep: Partial<LocalOrderRecord> = before
+      ? {
+          send_state: before.send_state,
+          sent_before: before.sent_before,
+          send_error: before.send_error,
+          pending_send: before.pending_send,
+          completion_id: before.completion_id,
+        }
+      : {};
+    saveOrderData(id, { ...record, ...keep });
+  }
+
+  function discard(orderId: unknown, userId: string): void {
+    const id = key(orderId);
+    const slot = photoSlot(id, userId);
+    clearOrderData(id, userId);
+    deps.photos
+      .removeAll(slot)
+      .catch((e) => logger.warn('The saved photo could not be deleted:', describeError(e)));
+    changed();
+  }
+
   return {
     start() {
+      stopped = false;
       if (started) return;
       started = true;
       let connected: boolean | null = null;
-      deps.network.subscribe((now) => {
+      const unsubscribe = deps.network.subscribe((now) => {
         // the first report (at start) and every return of the network
         if (now && connected !== true) void flush();
         connected = now;
       });
-      deps.onSessionChange?.(() => void flush());
-      deps.lock?.onOtherTabChange(changed);
+      stops = [
+        typeof unsubscribe === 'function' ? unsubscribe : () => {},
+        ...[deps.onSessionChange?.(() => void flush()), deps.lock?.onOtherTabChange(changed)].map(
+          (u) => (typeof u === 'function' ? (u as () => void) : () => {}),
+        ),
+      ];
     },
+    stop() {
+      stopped = true;
+      if (!started) return;
+      started = false;
+      for (const s of stops) s();
+      stops = [];
+    },
+    saveWork,
+    discard,
     flush,
     sendNow,
     keep(orderId, userId) {

@@ -9,7 +9,9 @@ import {
   type SendPosition,
   type SendState,
 } from './sendState';
-import { COMMON_FAILURE_TEXT, SHORT_FAILURE_TEXT } from '../api/envelope';
+import { SHORT_FAILURE_TEXT } from '../api/envelope';
+import { failureOf } from '../api/failure';
+import type { HttpAnswer } from '../api/http';
 import type { LocalOrderRecord } from './localOrderData';
 
 const at = (state: SendState, sentBefore = false, error: string | null = null): SendPosition => ({
@@ -84,23 +86,49 @@ describe('moves of a kept completion', () => {
 });
 
 describe('what an answer means', () => {
-  test.each<[string, boolean, string, boolean, string]>([
-    ['success', true, '', false, 'delivered'],
-    ['no answer (completion fallback)', false, SHORT_FAILURE_TEXT, false, 'unanswered'],
-    ['no answer (common fallback)', false, COMMON_FAILURE_TEXT, false, 'unanswered'],
-    ['nothing said', false, '', true, 'unanswered'],
-    ['an expired session', false, 'Unauthenticated.', false, 'expired'],
+  // The seam's kind of ending, from what the server (or nobody) answered, then the move.
+  const answer = (status: number, json: unknown): HttpAnswer => ({
+    status,
+    ok: status >= 200 && status < 300,
+    json,
+    text: JSON.stringify(json),
+  });
+  test.each<[string, HttpAnswer | null | 'ok', string]>([
+    ['success', 'ok', 'delivered'],
+    ['no answer at all', null, 'unanswered'],
+    ['a server error without a message', answer(500, undefined), 'unanswered'],
+    ['a busy server', answer(503, { status: false, message: 'Busy.' }), 'unanswered'],
+    ['an expired session', answer(401, { status: false, message: 'Unauthenticated.' }), 'expired'],
     [
-      '"already completed" after an attempt without answer',
-      false,
-      ALREADY_COMPLETED_TEXT,
-      true,
-      'delivered',
+      '"Unauthenticated" in a 200',
+      answer(200, { status: false, message: 'Unauthenticated.' }),
+      'expired',
     ],
-    ['"already completed" of a first attempt', false, ALREADY_COMPLETED_TEXT, false, 'refused'],
-    ['any other text', false, 'This order is no longer assigned to you.', true, 'refused'],
-  ])('%s', (_name, ok, message, sentBefore, kind) => {
-    expect(outcomeOf(ok, message, sentBefore).kind).toBe(kind);
+    [
+      '"already completed" (checked with the server next)',
+      answer(409, { status: false, message: ALREADY_COMPLETED_TEXT }),
+      'refused',
+    ],
+    [
+      'any other refusal',
+      answer(403, { status: false, message: 'This order is no longer assigned to you.' }),
+      'refused',
+    ],
+    ['a refusal without a message', answer(400, {}), 'refused'],
+  ])('%s', (_name, got, kind) => {
+    const failure = got === 'ok' ? null : failureOf(got, SHORT_FAILURE_TEXT);
+    expect(outcomeOf(failure).kind).toBe(kind);
+  });
+
+  test("a refusal carries the server's message, or the fallback", () => {
+    expect(failureOf(answer(403, { message: 'Not yours.' }), SHORT_FAILURE_TEXT)).toEqual({
+      kind: 'refused',
+      message: 'Not yours.',
+    });
+    expect(failureOf(answer(400, null), SHORT_FAILURE_TEXT)).toEqual({
+      kind: 'refused',
+      message: SHORT_FAILURE_TEXT,
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 // The one life of a kept completion, as its local record holds it. Only the outbox moves a
 // record from one state to the next; screens read the state to say it.
-import { COMMON_FAILURE_TEXT, SHORT_FAILURE_TEXT } from '../api/envelope';
+import type { RequestFailure } from '../api/failure';
 import { hasUnsentWork, type LocalOrderRecord } from './localOrderData';
 
 // draft: being edited, never sent; waiting: kept to go out by itself (offline, or a send that
@@ -24,7 +24,7 @@ export function sendStateOf(record: LocalOrderRecord | null | undefined): SendSt
   if (s === 'waiting' || s === 'sending') return s;
   if (s === 'refused' && typeof record.send_error === 'string') return 'refused';
   if (s === undefined) {
-    // records written before the states
+    // a record without a send state: its queue flag and its error say where it stands
     if (record.pending_send === true) return 'waiting';
     if (typeof record.send_error === 'string' && record.send_error !== '') return 'refused';
   }
@@ -38,17 +38,11 @@ export type Outcome =
   | { kind: 'expired' }
   | { kind: 'refused'; message: string };
 
-// No answer (unreachable, refused connection, dropped link, time-out) and a server error
-// without a message reach here as the fallback text: the server may or may not have it.
-export function outcomeOf(ok: boolean, message: string, sentBefore: boolean): Outcome {
-  if (ok) return { kind: 'delivered' };
-  if (message === '' || message === SHORT_FAILURE_TEXT || message === COMMON_FAILURE_TEXT) {
-    return { kind: 'unanswered' };
-  }
-  if (message.includes('Unauthenticated')) return { kind: 'expired' };
-  // an earlier attempt of this completion got in without its answer reaching the phone
-  if (sentBefore && message === ALREADY_COMPLETED_TEXT) return { kind: 'delivered' };
-  return { kind: 'refused', message };
+// An attempt's outcome from the request seam's kind of ending (null: it succeeded). A refusal
+// may still hide a delivery (an earlier attempt got in): the outbox asks the server then.
+export function outcomeOf(failure: RequestFailure | null): Outcome {
+  if (!failure) return { kind: 'delivered' };
+  return failure;
 }
 
 export type SendEvent =

@@ -9,12 +9,13 @@ import { endSessionAfter, SESSION_EXPIRED_DELAY_MS } from '../app/session';
 import { createOutbox } from './outbox';
 import { asRecord } from './decode';
 import { keepOrderAnswer } from './keptCopies';
+import { requestDetached } from '../api/detached';
 
 const same = (a: unknown, b: unknown) =>
   a !== null && a !== undefined && a !== '' && String(a) === String(b);
 
 export const outbox = createOutbox({
-  dispatch: (action) => store.dispatch(action),
+  dispatch: requestDetached,
   network,
   photos: photoStore,
   lock: tabLock,

@@ -235,7 +235,17 @@ export const OnCompleteOrderRequest = (
   OnFail?: Callback,
   typee?: string,
   OnProgress?: Callback,
-) => ({ type: ON_COMPLETE_ORDER_REQUEST, token, formdata, OnSucc, OnFail, typee, OnProgress });
+  completionId?: string,
+) => ({
+  type: ON_COMPLETE_ORDER_REQUEST,
+  token,
+  formdata,
+  OnSucc,
+  OnFail,
+  typee,
+  OnProgress,
+  completionId,
+});
 export const OnCompleteOrderSuccess = () => ({ type: ON_COMPLETE_ORDER_SUCCESS });
 export const OnCompleteOrderFail = (error?: unknown) => ({ type: ON_COMPLETE_ORDER_FAIL, error });
 

@@ -223,8 +223,9 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post('/dev/drop-next-completion-answer', async () => {
-    armAnswerDrop(ctx);
+  app.post('/dev/drop-next-completion-answer', async (request) => {
+    const body = request.body ? jsonObject(request.body) : {};
+    armAnswerDrop(ctx, body.before_any_byte === true ? 'before_any_byte' : 'after_status');
     return ok('The next completion answer will be dropped.', {});
   });
 

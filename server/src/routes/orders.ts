@@ -31,6 +31,7 @@ import {
 } from '../uploads';
 import { listNotifications } from '../notifications';
 import { dropAnswerIfArmed } from './devDrop';
+import { completionKeyOf, keepAnswer, keptAnswer, oneAtATime } from '../completionKeys';
 import {
   MAX_COMPLETION_ROWS,
   MAX_JSON_DEPTH,
@@ -272,6 +273,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post(`/${API_PATHS.completeOrder}`, authed, async (request, reply) => {
     const { user } = authOf(request);
+    const key = completionKeyOf(request);
     const form = await readForm(
       request,
       COMPLETION_FORM,
@@ -280,86 +282,106 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       ctx.uploadBudget,
     );
     try {
-      const order = ownOrder(db, user, parseId(form.fields.get('id'), 'Order id'));
-      refuseIfClosed(order);
-      if (order.status !== 'In Progress') throw conflict('Start this order before completing it.');
-      const description = form.fields.get('description') ?? '';
-      if (description.length > 5000)
-        throw badRequest('Description must be at most 5000 characters.');
-      const rows = parseCompletionRows(db, order.id, form.fields.get('product_equipment_detail'));
-      const image = form.images.get('image');
-      const signature = form.fields.get('signature') ?? '';
-      if (order.document_toggle === 1 && !image)
-        throw badRequest('An image is required for this order.');
-      if (order.signature_toggle === 1 && signature.trim() === '') {
-        throw badRequest('The customer signature is required for this order.');
-      }
-      // The signature arrives as the pad's picture in a data: URL; it is kept as an image file.
-      const signatureImage = signature.trim() === '' ? null : decodeDataImage(signature);
-      if (signature.trim() !== '' && !signatureImage) {
-        throw badRequest('The signature must be a PNG or JPEG picture.');
-      }
-      const stored: string[] = [];
-      try {
-        const imageName = image ? await commitImage(ctx.uploadsDir, image) : null;
-        if (imageName) stored.push(imageName);
-        const signatureName = signatureImage
-          ? await storeImage(ctx.uploadsDir, signatureImage)
-          : null;
-        if (signatureName) stored.push(signatureName);
-        const insertRow = db.prepare(
-          `INSERT INTO completion_rows (order_id, position, product_id, quantity, equipment_id, extra, equipment_name)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        );
-        db.transaction(() => {
-          // one request wins: the order must still be this driver's, in progress, without an issue
-          const done = db
-            .prepare(
-              `UPDATE orders SET status = 'Completed', completed_at = ?, completion_description = ?,
-                 completion_image = ?, completion_signature = ?, completion_detail = ?
-               WHERE id = ? AND driver_id = ? AND status = 'In Progress' AND issue_status = 0`,
-            )
-            .run(
-              nowIso(),
-              description,
-              imageName,
-              signatureName,
-              form.fields.get('product_equipment_detail') ?? '[]',
-              order.id,
-              user.id,
-            );
-          if (done.changes !== 1) throw new LostRace();
-          db.prepare('DELETE FROM completion_rows WHERE order_id = ?').run(order.id);
-          rows.forEach((r, i) =>
-            insertRow.run(
-              order.id,
-              i,
-              r.product_id,
-              r.quantity,
-              r.equipment_id,
-              r.extra,
-              r.equipment_name,
-            ),
-          );
-          recordParts(db, order.id, 'completion', form.parts);
-          clearJob(user, order.id);
-        })();
-      } catch (err) {
-        // the files of a completion that did not happen are not kept
-        await Promise.all(stored.map((n) => removeStored(ctx.uploadsDir, n)));
-        if (err instanceof LostRace) {
-          throw refusalNow(order.id, user) ?? conflict('Start this order before completing it.');
-        }
-        throw err;
-      }
-      if (dropAnswerIfArmed(ctx, reply)) return reply;
-      return ok('Order completed successfully.', {
-        order_details: details(user, reload(order.id), true),
+      const orderId = parseId(form.fields.get('id'), 'Order id');
+      if (!key) return await complete(user, orderId, form, reply, null);
+      return await oneAtATime(user.id, key, async () => {
+        const earlier = keptAnswer(db, user.id, key, orderId);
+        if (!earlier) return complete(user, orderId, form, reply, key);
+        reply.code(earlier.status);
+        return earlier.body;
       });
     } finally {
       await form.discard();
     }
   });
+
+  // The completion itself; with a key, its answer is kept in the same transaction.
+  async function complete(
+    user: UserRow,
+    orderId: number,
+    form: Awaited<ReturnType<typeof readForm>>,
+    reply: FastifyReply,
+    key: string | null,
+  ) {
+    const order = ownOrder(db, user, orderId);
+    refuseIfClosed(order);
+    if (order.status !== 'In Progress') throw conflict('Start this order before completing it.');
+    const description = form.fields.get('description') ?? '';
+    if (description.length > 5000) throw badRequest('Description must be at most 5000 characters.');
+    const rows = parseCompletionRows(db, order.id, form.fields.get('product_equipment_detail'));
+    const image = form.images.get('image');
+    const signature = form.fields.get('signature') ?? '';
+    if (order.document_toggle === 1 && !image)
+      throw badRequest('An image is required for this order.');
+    if (order.signature_toggle === 1 && signature.trim() === '') {
+      throw badRequest('The customer signature is required for this order.');
+    }
+    // The signature arrives as the pad's picture in a data: URL; it is kept as an image file.
+    const signatureImage = signature.trim() === '' ? null : decodeDataImage(signature);
+    if (signature.trim() !== '' && !signatureImage) {
+      throw badRequest('The signature must be a PNG or JPEG picture.');
+    }
+    const answer = () =>
+      ok('Order completed successfully.', {
+        order_details: details(user, reload(order.id), true),
+      });
+    const stored: string[] = [];
+    try {
+      const imageName = image ? await commitImage(ctx.uploadsDir, image) : null;
+      if (imageName) stored.push(imageName);
+      const signatureName = signatureImage
+        ? await storeImage(ctx.uploadsDir, signatureImage)
+        : null;
+      if (signatureName) stored.push(signatureName);
+      const insertRow = db.prepare(
+        `INSERT INTO completion_rows (order_id, position, product_id, quantity, equipment_id, extra, equipment_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      db.transaction(() => {
+        // one request wins: the order must still be this driver's, in progress, without an issue
+        const done = db
+          .prepare(
+            `UPDATE orders SET status = 'Completed', completed_at = ?, completion_description = ?,
+               completion_image = ?, completion_signature = ?, completion_detail = ?
+             WHERE id = ? AND driver_id = ? AND status = 'In Progress' AND issue_status = 0`,
+          )
+          .run(
+            nowIso(),
+            description,
+            imageName,
+            signatureName,
+            form.fields.get('product_equipment_detail') ?? '[]',
+            order.id,
+            user.id,
+          );
+        if (done.changes !== 1) throw new LostRace();
+        db.prepare('DELETE FROM completion_rows WHERE order_id = ?').run(order.id);
+        rows.forEach((r, i) =>
+          insertRow.run(
+            order.id,
+            i,
+            r.product_id,
+            r.quantity,
+            r.equipment_id,
+            r.extra,
+            r.equipment_name,
+          ),
+        );
+        recordParts(db, order.id, 'completion', form.parts);
+        clearJob(user, order.id);
+        if (key) keepAnswer(db, user.id, key, order.id, { status: 200, body: answer() });
+      })();
+    } catch (err) {
+      // the files of a completion that did not happen are not kept
+      await Promise.all(stored.map((n) => removeStored(ctx.uploadsDir, n)));
+      if (err instanceof LostRace) {
+        throw refusalNow(order.id, user) ?? conflict('Start this order before completing it.');
+      }
+      throw err;
+    }
+    if (dropAnswerIfArmed(ctx, reply)) return reply;
+    return answer();
+  }
 
   app.post(`/${API_PATHS.raiseIssue}`, authed, async (request) => {
     const { user } = authOf(request);

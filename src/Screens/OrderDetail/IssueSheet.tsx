@@ -13,6 +13,7 @@ import {
   type ToastRef,
 } from '../Components';
 import { OnIssueRequest } from '../../state/actions';
+import { checkStep } from '../../orders/afterLostAnswer';
 import type { RootState } from '../../state/store';
 import { useRequest } from '../../api/request';
 import { dialog } from '../../platform/dialog';
@@ -73,9 +74,16 @@ export function IssueSheet({ orderId, visible, onClose, onReported, onFailed }: 
       undefined,
       'issue',
     );
+    // no answer: the report may have got in, and the server says whether it did
+    const check =
+      !result.ok && result.failure.kind === 'unanswered' ? await checkStep('issue', orderId) : null;
     setSending(false);
     if (result.ok) {
       onReported(result.args);
+      return;
+    }
+    if (check?.took) {
+      onReported([check.data, check.message]);
       return;
     }
     onFailed();

@@ -13,6 +13,7 @@ import {
 import { PauseOrderRequest } from '../../state/actions';
 import type { RootState } from '../../state/store';
 import { useRequest } from '../../api/request';
+import { checkStep } from '../../orders/afterLostAnswer';
 import { SheetTitleRow, sheetStyles } from './SheetParts';
 
 export const PAUSE_SHEET_HEIGHT = 450;
@@ -45,9 +46,16 @@ export function PauseSheet({ orderId, visible, onClose, onPaused, onFailed }: Pa
     if (sending || pauseorderloader) return;
     setSending(true);
     const result = await requestWithToken(PauseOrderRequest, orderId, reason);
+    // no answer: the pause may have got in, and the server says whether it did
+    const check =
+      !result.ok && result.failure.kind === 'unanswered' ? await checkStep('pause', orderId) : null;
     setSending(false);
     if (result.ok) {
       onPaused(result.args);
+      return;
+    }
+    if (check?.took) {
+      onPaused([check.data, check.message]);
       return;
     }
     onFailed();

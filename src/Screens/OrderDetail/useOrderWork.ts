@@ -1,13 +1,8 @@
 // The driver's completion work on this order (products with equipment, description, photo,
 // signature), mirrored to the order's local record after every edit so nothing is lost.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  clearOrderData,
-  getOrderData,
-  photoSlot,
-  saveOrderData,
-  type LocalOrderRecord,
-} from '../../orders';
+import { getOrderData, photoSlot, type LocalOrderRecord } from '../../orders';
+import { outbox } from '../../orders/sender';
 import { photoStore, recordOf, type KeptPhoto } from '../../platform/photoStore';
 import { describeError, logger } from '../../api/logger';
 import {
@@ -36,13 +31,6 @@ interface Meta {
 }
 
 const NO_META: Meta = { removed: [], added: [] };
-
-// The send state as the record holds it now: carried over by every edit.
-function sendFields(record: LocalOrderRecord | null): Partial<LocalOrderRecord> {
-  if (!record) return {};
-  const { send_state, sent_before, send_error, pending_send } = record;
-  return { send_state, sent_before, send_error, pending_send };
-}
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 
@@ -115,9 +103,9 @@ export function useOrderWork(orderId: string | number): OrderWork {
         user_id: userId.current || undefined,
         removed_product_ids: meta.current.removed,
         added_product_ids: meta.current.added,
-        ...sendFields(getOrderData(orderId, userId.current)),
       };
-      saveOrderData(orderId, record);
+      // the outbox keeps the record's send state and completion id
+      outbox.saveWork(orderId, record);
     },
     [orderId],
   );
@@ -159,7 +147,7 @@ export function useOrderWork(orderId: string | number): OrderWork {
       if (!record) {
         meta.current = NO_META;
         commit(next, false);
-        saveOrderData(orderId, {
+        outbox.saveWork(orderId, {
           description: null,
           product_equipment_detail: serverProducts,
           image: null,
@@ -211,7 +199,7 @@ export function useOrderWork(orderId: string | number): OrderWork {
           meta.current.added,
         );
         next = { ...next, products: merged };
-        saveOrderData(orderId, {
+        outbox.saveWork(orderId, {
           ...record,
           description: filled(record.description) ? record.description : null,
           product_equipment_detail: merged,
@@ -289,12 +277,8 @@ export function useOrderWork(orderId: string | number): OrderWork {
       driver: () => userId.current,
       photoId: () => photoSlot(orderId, userId.current),
       discard: () => {
-        const slot = photoSlot(orderId, userId.current);
-        clearOrderData(orderId, userId.current);
+        outbox.discard(orderId, userId.current);
         meta.current = NO_META;
-        photoStore
-          .removeAll(slot)
-          .catch((e) => logger.warn('The saved photo could not be deleted:', describeError(e)));
       },
     }),
     [applyLoaded, commit, edit, editProduct, orderId],

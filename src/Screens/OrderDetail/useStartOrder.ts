@@ -15,6 +15,7 @@ import { decodeStart, EMPTY_ORDER, textOf, type Order } from '../../orders/decod
 import { noteActiveOrderChange } from '../../location/activeOrder';
 import { LocationService } from '../../location/LocationService';
 import { queueStartFix } from '../../location/startFix';
+import { checkStep } from '../../orders/afterLostAnswer';
 import { links } from '../../platform/links';
 import { persistentStore } from '../../platform/persistentStore';
 import { directionsUrl } from './logic';
@@ -75,26 +76,34 @@ export function useStartOrder(
       undefined,
       'start',
     );
+    // no answer: the start may have got in, and the server says whether it did
+    const check =
+      !result.ok && result.failure.kind === 'unanswered' ? await checkStep('start', orderId) : null;
     setAsked(false);
     cardToast.current?.hideAll();
-    if (!result.ok) {
+    if (!result.ok && !check?.took) {
       cardToast.current?.show(result.message, 'failure');
       return;
     }
-    const started = decodeStart(result.args[0]);
+    const args = result.ok ? result.args : check?.took ? [check.data, check.message] : [];
+    const started = decodeStart(args[0]);
+    // the detail carries no equipment list: the one kept stays
+    const equipments = asRecord(args[0]).equipment_details !== undefined;
     noteActiveOrderChange();
     dispatch(OnSaveActiveJobId(orderId));
     LocationService.startTrackingLocation();
     sendStartPosition();
     onStarted();
     dispatch(OnSaveOrderType(''));
-    cardToast.current?.show(textOf(result.args[1]));
+    cardToast.current?.show(textOf(args[1]));
     if (started.order) setOrder(started.order);
     // reopened offline, the started order still offers "Complete Order"
-    void keepOrderAnswer(userId(), textOf(orderId), asRecord(result.args[0]).order_details);
-    persistentStore
-      .setItem(EQUIP_DETAILS_KEY, JSON.stringify(started.equipments))
-      .catch((e) => logger.warn('The equipment list could not be kept:', describeError(e)));
+    void keepOrderAnswer(userId(), textOf(orderId), asRecord(args[0]).order_details);
+    if (equipments) {
+      persistentStore
+        .setItem(EQUIP_DETAILS_KEY, JSON.stringify(started.equipments))
+        .catch((e) => logger.warn('The equipment list could not be kept:', describeError(e)));
+    }
     const at = started.order ?? EMPTY_ORDER;
     later(() => openDirections(at, cardToast), DIRECTIONS_AFTER_START_MS);
   };

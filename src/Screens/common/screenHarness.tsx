@@ -10,6 +10,17 @@ import { render } from '@testing-library/react-native';
 import { rootReducer, type RootState } from '../../state/rootReducer';
 import type { Action } from '../../state/actions';
 import { navigationRef } from '../../app/navigationService';
+import { COMMON_FAILURE_TEXT, SHORT_FAILURE_TEXT } from '../../api/envelope';
+import { isSessionEndText, type RequestFailure } from '../../api/failure';
+
+// The kind a worker would have told the seam for the text the test plays.
+function kindOf(text: unknown): RequestFailure {
+  if (isSessionEndText(text)) return { kind: 'expired' };
+  if (text === '' || text === COMMON_FAILURE_TEXT || text === SHORT_FAILURE_TEXT) {
+    return { kind: 'unanswered' };
+  }
+  return { kind: 'refused', message: typeof text === 'string' ? text : '' };
+}
 
 export interface DrivenStore {
   store: Store<RootState, Action>;
@@ -25,7 +36,16 @@ export interface DrivenStore {
 export function makeDrivenStore(): DrivenStore {
   const actions: Action[] = [];
   const record: Middleware = () => (next) => (action) => {
-    actions.push(action as Action);
+    const a = action as Action;
+    const { OnFail, OnFailure } = a;
+    // a failure the test plays reaches the seam as a worker's would: its kind, then its text
+    if (typeof OnFail === 'function' && typeof OnFailure === 'function') {
+      a.OnFail = (text: unknown, ...rest: unknown[]) => {
+        OnFailure(kindOf(text));
+        return OnFail(text, ...rest);
+      };
+    }
+    actions.push(a);
     return next(action);
   };
   const store = createStore(rootReducer as any, applyMiddleware(record)) as unknown as Store<

@@ -55,6 +55,11 @@ export function* OnCompleteOrderRequested(action: Action): SagaIterator {
     method: 'POST',
     path: API_PATHS.completeOrder,
     auth: { token: action.token },
+    // every attempt of one completion carries its id, so a repeat gets the first answer
+    headers:
+      typeof action.completionId === 'string' && action.completionId !== ''
+        ? { 'Idempotency-Key': action.completionId }
+        : undefined,
     body: () => completionBody(action.formdata),
     successType: A.ON_COMPLETE_ORDER_SUCCESS,
     failType: A.ON_COMPLETE_ORDER_FAIL,

@@ -2,6 +2,7 @@ import { call, cancelled, put } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import type { Action } from '../../state/actions';
 import { failureText, isSuccess, readEnvelope, type Envelope } from '../envelope';
+import { failureOf, type RequestFailure } from '../failure';
 import { send, type HttpAnswer, type Method, type RequestBody } from '../http';
 import { describeError, excerpt, logger, redact } from '../logger';
 
@@ -13,6 +14,7 @@ export interface RequestSpec {
   path: string;
   // Present for calls with the token headers, whatever the token's value.
   auth?: { token: unknown };
+  headers?: Record<string, string>;
   // Built inside the run, so that a failure while building takes the failure path.
   body?: RequestBody | (() => RequestBody | Promise<RequestBody>);
   successType: string;
@@ -49,19 +51,20 @@ function answerSummary(answer: HttpAnswer): string {
 }
 
 // Screen callbacks must not take the worker down with them: every listener shares one root.
-function invokeFail(spec: RequestSpec, text: string): void {
-  const onFail = spec.action.OnFail;
-  if (typeof onFail !== 'function') return;
+// OnFailure, when the action carries it, learns the kind of ending before OnFail its text.
+function invokeFail(spec: RequestSpec, text: string, failure: RequestFailure): void {
+  const { OnFail: onFail, OnFailure: onFailure } = spec.action;
   try {
-    onFail(text, ...(spec.failArgs ?? []));
+    if (typeof onFailure === 'function') onFailure(failure);
+    if (typeof onFail === 'function') onFail(text, ...(spec.failArgs ?? []));
   } catch (e) {
     logger.error(`[api] ${spec.action.type}: OnFail threw`, describeError(e));
   }
 }
 
-function* fail(spec: RequestSpec, text: string): SagaIterator {
+function* fail(spec: RequestSpec, text: string, failure: RequestFailure): SagaIterator {
   yield put({ type: spec.failType });
-  yield call(invokeFail, spec, text);
+  yield call(invokeFail, spec, text, failure);
 }
 
 // Upload share for the screen, as a whole percent, reported when it changes. The screen's
@@ -88,6 +91,7 @@ async function perform(spec: RequestSpec, signal: AbortSignal): Promise<HttpAnsw
     method: spec.method,
     path: spec.path,
     auth: spec.auth,
+    headers: spec.headers,
     body,
     signal,
     onUploadProgress: progressReporter(spec.action),
@@ -110,20 +114,28 @@ export function* runRequest(spec: RequestSpec): SagaIterator {
       answer = yield call(perform, spec, controller.signal);
     } catch (e) {
       logFailure(spec, describeError(e));
-      yield* fail(spec, spec.fallback);
+      yield* fail(spec, spec.fallback, { kind: 'unanswered' });
       return;
     }
 
     if (!answer.ok) {
       logFailure(spec, answerSummary(answer));
-      yield* fail(spec, failureText(readEnvelope(answer.json).message, spec.fallback));
+      yield* fail(
+        spec,
+        failureText(readEnvelope(answer.json).message, spec.fallback),
+        failureOf(answer, spec.fallback),
+      );
       return;
     }
 
     const envelope = readEnvelope(answer.json);
     if (!isSuccess(envelope.status)) {
       logFailure(spec, answerSummary(answer));
-      yield* fail(spec, failureText(envelope.message, spec.fallback));
+      yield* fail(
+        spec,
+        failureText(envelope.message, spec.fallback),
+        failureOf(answer, spec.fallback),
+      );
       return;
     }
 
@@ -135,7 +147,8 @@ export function* runRequest(spec: RequestSpec): SagaIterator {
       if (typeof onSucc === 'function') yield call(onSucc, ...args);
     } catch (e) {
       logFailure(spec, `after success: ${describeError(e)}`);
-      yield* fail(spec, spec.fallback);
+      // the answer could not be taken in: as good as none
+      yield* fail(spec, spec.fallback, { kind: 'unanswered' });
     }
   } finally {
     if (yield cancelled()) controller.abort();
