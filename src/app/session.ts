@@ -9,7 +9,6 @@ import { push } from '../platform/push';
 import { OnSaveActiveJobId, OnSaveMyUserId } from '../state/actions';
 import { store } from '../state/store';
 import { navigationRef } from './navigationService';
-import { outbox } from '../orders/sender';
 import { sessionSignal } from '../platform/sessionSignal';
 import { useEffect } from 'react';
 import { sessionClosed, sessionOpened, shownWithoutSession } from './linking';
@@ -68,6 +67,29 @@ function resetRootTo(
 // While a session is open, an end in another tab of the browser ends it here too.
 let stopHearing: (() => void) | null = null;
 
+// The outbox and what it sends with are signed-in code: they come with the session, not in the
+// start script. `sessionCount` tells a load that ends after its session ended not to start it.
+type Outbox = (typeof import('../orders/sender'))['outbox'];
+let outboxLoad: Promise<Outbox> | null = null;
+let loadedOutbox: Outbox | null = null;
+let sessionCount = 0;
+let sessionOpen = false;
+
+function startOutbox(): void {
+  const mine = sessionCount;
+  outboxLoad ??= import('../orders/sender').then((m) => (loadedOutbox = m.outbox));
+  outboxLoad.then(
+    (o) => {
+      if (sessionOpen && mine === sessionCount) o.start();
+    },
+    (e: unknown) => {
+      // offline before the signed-in script came: the next session opening tries again
+      outboxLoad = null;
+      logger.warn('The outbox could not be loaded:', describeError(e));
+    },
+  );
+}
+
 // Ends the session at once. Safe to run twice. `elsewhere`: another tab ended it (it shares
 // this tab's stored session, so it is over here as well).
 export function endSession(reason: SessionEndReason, elsewhere = false): void {
@@ -78,7 +100,9 @@ export function endSession(reason: SessionEndReason, elsewhere = false): void {
   if (!elsewhere) sessionSignal.announceEnd();
   logger.info(`Session ended (${reason}${elsewhere ? ', in another tab' : ''})`);
   // kept work stays on the phone, and goes out only with its own driver's next session
-  outbox.stop();
+  sessionOpen = false;
+  sessionCount++;
+  loadedOutbox?.stop();
   LocationService.endSession();
   store.dispatch(OnSaveActiveJobId(''));
   store.dispatch(OnSaveMyUserId(''));
@@ -113,7 +137,9 @@ export function openSession(root?: RootNavigation): void {
   stopHearing = sessionSignal.onEndElsewhere(() => endSession('logout', true));
   LocationService.startTrackingLocation();
   // kept completions go out whatever screen is shown
-  outbox.start();
+  sessionOpen = true;
+  sessionCount++;
+  startOutbox();
   // In the browser, the screen the address asked for before the sign-in.
   resetRootTo(sessionOpened() ?? DASHBOARD, root);
 }
