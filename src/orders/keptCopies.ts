@@ -91,6 +91,10 @@ export function keepOrderDetail(
 export const keptOrderDetail = (userId: string, orderId: string | number) =>
   read(keptDetailKey(userId, orderId));
 
+// Settles once every detail copy asked for so far is written: a screen opened from an order
+// just loaded reads that load's copy.
+export const keptDetailsWritten = (): Promise<void> => indexQueue;
+
 // An answer that changed the order (start, pause, issue, completion) brings its order record:
 // the kept detail takes it, so the order reopened offline is what the server last said.
 export async function keepOrderAnswer(

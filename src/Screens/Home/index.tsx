@@ -22,13 +22,13 @@ import { ProductsSheet } from './ProductsSheet';
 import { RefusalNotices } from './RefusalNotices';
 import type { OrderSummary } from './orderList';
 import { useDailyProducts } from './useDailyProducts';
-import { useLocationGate } from './useLocationGate';
+import { useLocationGate } from '../common/useLocationGate';
 import { useOrderList } from './useOrderList';
 import { useRowLayout } from './rowLayout';
 
 export { LOAD_DELAY_MS } from './useOrderList';
 export { PRODUCT_PROMPT, SHEET_CLOSE_DELAY_MS } from './useDailyProducts';
-export { SETTINGS_MESSAGE, SETTINGS_TITLE } from './useLocationGate';
+export { SETTINGS_MESSAGE, SETTINGS_TITLE } from '../common/useLocationGate';
 export const NO_ORDERS = 'No Orders Availbale...';
 export const OFFLINE_NO_ORDERS = 'No orders of this status are kept on this phone.';
 
