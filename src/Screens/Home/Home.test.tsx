@@ -75,7 +75,18 @@ describe('loading and showing the list', () => {
     renderScreen('HomeMain', Home, { driven });
     await act(() => new Promise((r) => setTimeout(r, 250)));
     expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(0);
-    expect(screen.getByTestId('order_list.empty')).toBeTruthy();
+    // nothing loaded is not "no orders"
+    expect(screen.queryByTestId('order_list.empty')).toBeNull();
+  });
+
+  test('"No Orders Availbale..." only once a list is in, never while the first one loads', async () => {
+    const driven = makeDrivenStore();
+    renderScreen('HomeMain', Home, { driven });
+    expect(screen.queryByTestId('order_list.empty')).toBeNull();
+    await waitFor(() => expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(1));
+    expect(screen.queryByTestId('order_list.empty')).toBeNull();
+    await answerList(driven, { orders_list: [] });
+    expect(screen.getByTestId('order_list.empty')).toHaveTextContent('No Orders Availbale...');
   });
 
   test('a row with a draft never sent says "Draft — not sent"', async () => {

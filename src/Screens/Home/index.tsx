@@ -120,9 +120,11 @@ export default function Home() {
                 windowSize={7}
                 testID="order_list.list"
                 ListEmptyComponent={
-                  <AppText style={styles.empty} testID="order_list.empty">
-                    {list.keptAt !== null ? OFFLINE_NO_ORDERS : NO_ORDERS}
-                  </AppText>
+                  list.answered ? (
+                    <AppText style={styles.empty} testID="order_list.empty">
+                      {list.keptAt !== null ? OFFLINE_NO_ORDERS : NO_ORDERS}
+                    </AppText>
+                  ) : null
                 }
                 refreshControl={pullToRefresh(list.refreshing, list.refresh)}
               />

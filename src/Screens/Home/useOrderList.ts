@@ -58,7 +58,11 @@ export function useOrderList() {
     onlineRef.current = online;
   }, [online]);
 
+  // Until a list (an answer or a kept copy) is in, an empty list means not loaded yet.
+  const [answered, setAnswered] = useState(false);
+
   const show = useCallback((answer: OrderListAnswer) => {
+    setAnswered(true);
     setOrders(answer.orders);
     setTotalQuantity(answer.totalQuantity);
   }, []);
@@ -178,6 +182,7 @@ export function useOrderList() {
 
   return {
     orders,
+    answered,
     totalQuantity,
     setTotalQuantity,
     filter,

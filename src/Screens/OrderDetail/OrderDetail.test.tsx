@@ -317,6 +317,13 @@ describe('offline and kept work', () => {
       );
     expect(ids()).toEqual([12, 3]);
     await screen.findByTestId('completion.product.1', {}, { timeout: 2000 });
+    // the added product has no quantity yet: its name alone, no "()"
+    expect(screen.getByTestId('completion.product.0.title')).toHaveTextContent(
+      'Diesel Fuel (4)  (Remove this product)',
+    );
+    expect(screen.getByTestId('completion.product.1.title')).toHaveTextContent(
+      'Engine Oil  (Remove this product)',
+    );
     fireEvent.press(screen.getByTestId('completion.product.0.remove'));
     expect(ids()).toEqual([3]);
     first.unmount();
