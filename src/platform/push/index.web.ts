@@ -50,5 +50,3 @@ export const push: PushClient = {
   },
   onTokenRefresh: none,
 };
-
-export const pushEnabled = false;
