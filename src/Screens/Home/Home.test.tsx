@@ -115,8 +115,12 @@ describe('loading and showing the list', () => {
 });
 
 describe('offline, kept work and the active order', () => {
-  afterEach(() => {
-    act(() => NetInfo.__emit({ isConnected: true }));
+  afterEach(async () => {
+    // back online, a screen still shown loads its list: inside act, before the next test
+    await act(async () => {
+      NetInfo.__emit({ isConnected: true });
+      await new Promise((r) => setTimeout(r, 50));
+    });
     storage.clearAll();
   });
 
