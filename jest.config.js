@@ -10,6 +10,7 @@ module.exports = {
     '<rootDir>/e2e/',
     '<rootDir>/server/',
     '<rootDir>/dist/',
+    '<rootDir>/.data/',
     '<rootDir>/bench/',
     '<rootDir>/scripts/',
   ],

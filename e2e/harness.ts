@@ -36,6 +36,16 @@ export function e2ePorts(): PortSetting[] {
   }));
 }
 
+// E2E_CPU_SLOWDOWN=4 runs every page of the suite on a CPU four times slower (Chromium's own
+// throttling), as on an old phone: timing races of the app and of the tests show on every run.
+const CPU_SLOWDOWN = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  if (!(CPU_SLOWDOWN > 1)) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
 export function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) {
     return process.env.CHROMIUM_PATH;
@@ -140,7 +150,10 @@ export async function startEnv(server_: Pick<StartOptions, 'limits'> = {}): Prom
         sessionStorage.setItem('__seeded', '1');
         for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
       }, entries);
+      // every page of the context, the ones a test opens itself (a second tab) included
+      context.on('page', (p) => void slowDown(context, p).catch(() => {}));
       const page = await context.newPage();
+      await slowDown(context, page);
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       return { context, page };
     },

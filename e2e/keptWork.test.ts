@@ -151,14 +151,17 @@ describe('kept work', () => {
     await sendKeptOffline(context, page);
     await visible(page, `order_list.row.${id}.waiting`).waitFor();
     await visible(other, `order_list.row.${id}.waiting`).waitFor();
-    // held a moment on its way, so both tabs can be seen showing it
+    // held on its way until both tabs were seen showing it
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     await context.route('**/api/order/completing_order', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await held;
       await route.continue();
     });
     await goOffline(context, page, false);
     await visible(page, `order_list.row.${id}.sending`).waitFor();
     await visible(other, `order_list.row.${id}.sending`).waitFor();
+    release();
     await completed(id);
     for (const p of [page, other]) {
       await p.waitForFunction(

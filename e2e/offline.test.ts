@@ -135,13 +135,16 @@ describe('offline', () => {
     await visible(page, `order_list.row.${id}.waiting`).waitFor();
     assert.equal(posted, 0);
 
-    // held a moment on its way, so the row can be seen sending
+    // held on its way until the row was seen sending
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     await context.route('**/api/order/completing_order', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await held;
       await route.continue();
     });
     await goOffline(context, page, false);
     await visible(page, `order_list.row.${id}.sending`).waitFor();
+    release();
     const got = await waitFor(
       () => received(id),
       (r) => r?.status === 'Completed',

@@ -125,7 +125,14 @@ describe('the web app in Chromium', () => {
       );
       assert.equal(Math.round(sheet.width), want);
       inside(sheet, { x: 0, y: 0, width, height }, 'completion sheet');
-      inside(await box(page, 'completion.next.inactive'), sheet, '"Next"');
+      // The sheet follows the window in the browser's own layout; the content's widths follow
+      // the window's resize event, which Chromium delivers at its next rendering step: wait for
+      // the redraw rather than read the first frame.
+      const fits = (b: Box) => b.x >= sheet.x - 1 && b.x + b.width <= sheet.x + sheet.width + 1;
+      const next = await waitFor(() => box(page, 'completion.next.inactive'), fits).catch(() =>
+        box(page, 'completion.next.inactive'),
+      );
+      inside(next, sheet, '"Next"');
     };
     await sheetFits(DESKTOP.width, DESKTOP.height);
     await page.setViewportSize(PHONE);

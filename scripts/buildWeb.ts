@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_SETTINGS } from '../src/api/settings';
@@ -29,13 +29,9 @@ function bundleText(outDir: string): string {
     .join('\n');
 }
 
-// Exports the web build with the given server addresses baked in (Expo inlines
-// EXPO_PUBLIC_* at build time). Works offline. The Metro cache stays warm between builds:
-// metro.config.js keys it on the EXPO_PUBLIC_* values. The bundle is checked afterwards, so
-// a build that does not carry its addresses fails instead of shipping.
-export function buildWeb(outDir: string, env: WebBuildSettings): void {
-  const addresses = bakedAddresses(env);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+function exportCommand(outDir: string, addresses: Record<string, string>) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  const options: SpawnOptions = {
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -44,8 +40,14 @@ export function buildWeb(outDir: string, env: WebBuildSettings): void {
       EXPO_NO_TELEMETRY: '1',
       ...addresses,
     },
-  });
-  if (r.status !== 0) throw new Error(`web export failed (exit ${r.status})`);
+  };
+  return { args, options };
+}
+
+// The bundle is checked afterwards, so a build that does not carry its addresses fails
+// instead of shipping.
+function checkBuild(outDir: string, addresses: Record<string, string>, status: number | null) {
+  if (status !== 0) throw new Error(`web export failed (exit ${status})`);
   const code = bundleText(outDir);
   const missing = Object.entries(addresses).filter(([, url]) => !code.includes(url));
   if (missing.length) {
@@ -53,6 +55,28 @@ export function buildWeb(outDir: string, env: WebBuildSettings): void {
   }
   console.log('Web build settings baked in:');
   for (const [k, v] of Object.entries(addresses)) console.log(`  ${k.padEnd(24)} ${v}`);
+}
+
+// Exports the web build with the given server addresses baked in (Expo inlines
+// EXPO_PUBLIC_* at build time). Works offline. The Metro cache stays warm between builds:
+// metro.config.js keys it on the EXPO_PUBLIC_* values.
+export function buildWeb(outDir: string, env: WebBuildSettings): void {
+  const addresses = bakedAddresses(env);
+  const { args, options } = exportCommand(outDir, addresses);
+  const r = spawnSync('npx', args, options);
+  checkBuild(outDir, addresses, r.status);
+}
+
+// The same, leaving this process's event loop free meanwhile (a server in it keeps answering).
+export async function buildWebAsync(outDir: string, env: WebBuildSettings): Promise<void> {
+  const addresses = bakedAddresses(env);
+  const { args, options } = exportCommand(outDir, addresses);
+  const status = await new Promise<number | null>((done, fail) => {
+    const child = spawn('npx', args, options);
+    child.once('error', fail);
+    child.once('exit', (code) => done(code));
+  });
+  checkBuild(outDir, addresses, status);
 }
 
 // `npm run build:web`: the addresses come from the environment.

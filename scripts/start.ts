@@ -1,6 +1,7 @@
-// `npm start`: builds the web app, starts the local dispatch server with seeded demo data
-// and serves both on loopback.
-import { buildWeb } from './buildWeb';
+// `npm start`: starts the local dispatch server with seeded demo data, builds the web app for
+// it and serves both on loopback.
+import path from 'node:path';
+import { buildWebAsync } from './buildWeb';
 import { checkPorts } from './ports';
 import { serveStatic } from './staticServer';
 import { startServer, DEMO_LOGIN } from '../server/src';
@@ -20,17 +21,28 @@ async function main() {
   if (problems.length) throw new Error(`Cannot start:\n  ${problems.join('\n  ')}`);
   const apiUrl = `http://127.0.0.1:${API_PORT}/`;
   const socketUrl = `http://127.0.0.1:${SOCKET_PORT}/`;
-  buildWeb('dist', { apiUrl, socketUrl });
+  const dataDir = path.resolve(process.env.DATA_DIR ?? '.data');
+  // The server first: it takes the data folder, so a start on a folder in use is refused
+  // before anything is built or written.
   const server = await startServer({
     port: API_PORT,
     socketPort: SOCKET_PORT,
-    dataDir: process.env.DATA_DIR ?? '.data',
+    dataDir,
     dev: true,
     fcm: fcmSettingsFromEnv(),
     // the web app below is the one page allowed to call the server from a browser
     webOrigins: [`http://127.0.0.1:${WEB_PORT}`, `http://localhost:${WEB_PORT}`],
   });
-  const web = await serveStatic('dist', WEB_PORT);
+  // The build carries this server's addresses, so it lives in the folder this start holds: a
+  // second start (other folder, other ports) never rewrites the page the first one serves.
+  const webDir = path.join(dataDir, 'web');
+  try {
+    await buildWebAsync(webDir, { apiUrl, socketUrl });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  const web = await serveStatic(webDir, WEB_PORT);
   console.log('');
   console.log(`  Vantorel web app:   http://127.0.0.1:${WEB_PORT}/`);
   console.log(`  Dispatch REST API:  ${server.url}`);

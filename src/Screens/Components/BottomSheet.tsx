@@ -20,7 +20,7 @@ import {
   type PanResponderCallbacks,
 } from 'react-native';
 import { useNativeAnimationDriver } from './animation';
-import { modalA11yProps, useModalFocus } from './modalFocus';
+import { modalA11yProps, useCloseOnEscape, useModalFocus } from './modalFocus';
 import { COLUMN_MAX_WIDTH } from './metrics';
 import { Colors } from './theme';
 import { ToastComponent } from './ToastComponent';
@@ -142,6 +142,7 @@ export function BottomSheet({
   const requestClose = () => {
     if (dragToClose) onClose();
   };
+  useCloseOnEscape(visible && mounted, requestClose);
 
   return (
     <Modal

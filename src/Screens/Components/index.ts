@@ -55,7 +55,7 @@ export type { ProfileOption, FilterOptionEntry, PicOption } from './menuData';
 export { ProfileOptionComponent, FilterOptionComponent, useSpringPopup } from './OptionMenus';
 export type { ProfileOptionComponentProps, FilterOptionComponentProps } from './OptionMenus';
 export { BottomSheet, sheetDragConfig, useSheetTitleRef } from './BottomSheet';
-export { useModalFocus, modalA11yProps } from './modalFocus';
+export { useCloseOnEscape, useModalFocus, modalA11yProps } from './modalFocus';
 export { hitSlopFor, MIN_TOUCH } from './touchTarget';
 export type { BottomSheetProps } from './BottomSheet';
 export { UploadSheet } from './UploadSheet';

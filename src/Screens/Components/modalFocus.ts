@@ -1,2 +1,2 @@
 // Focus handling of windows lives with the accessibility adapter, which the alert uses too.
-export { useModalFocus, modalA11yProps } from '../../platform/a11y/modalFocus';
+export { useCloseOnEscape, useModalFocus, modalA11yProps } from '../../platform/a11y/modalFocus';

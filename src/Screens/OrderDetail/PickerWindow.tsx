@@ -9,6 +9,7 @@ import {
   capitalizeWords,
   useScreenSize,
   modalA11yProps,
+  useCloseOnEscape,
   useModalFocus,
 } from '../Components';
 import type { Id } from '../../orders/decode';
@@ -34,6 +35,7 @@ export function Window({
   children: ReactNode;
 }) {
   const titleRef = useModalFocus<Text>(visible);
+  useCloseOnEscape(visible, onClose);
   const { screenWidth, screenHeight } = useScreenSize();
   return (
     <Modal

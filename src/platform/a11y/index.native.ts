@@ -20,4 +20,8 @@ export const a11y: Accessibility = {
   announce(text) {
     if (Platform.OS === 'ios' && text) AccessibilityInfo.announceForAccessibility(text);
   },
+  // The Android back button reaches a window through its modal's `onRequestClose`.
+  onEscape() {
+    return () => {};
+  },
 };

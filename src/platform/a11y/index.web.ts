@@ -23,4 +23,14 @@ export const a11y: Accessibility = {
   },
   // The toasts are live regions in the browser; the reader speaks them itself.
   announce() {},
+  // Ahead of the toolkit's own Escape listeners (on the document, on key up): a key taken here
+  // goes no further, so a window is never closed twice by one key.
+  onEscape(handler) {
+    if (typeof window === 'undefined') return () => {};
+    const listener = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && handler()) e.stopPropagation();
+    };
+    window.addEventListener('keyup', listener, true);
+    return () => window.removeEventListener('keyup', listener, true);
+  },
 };

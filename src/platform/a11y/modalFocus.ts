@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { AccessibilityRole } from 'react-native';
 import { a11y } from '../a11y';
 
@@ -39,4 +39,45 @@ export function useModalFocus<T>(
 // stays, so the name is never left on an element that may not carry one.
 export function modalA11yProps(title: string) {
   return { 'aria-label': title, accessibilityRole: 'dialog' as AccessibilityRole };
+}
+
+// The open windows, oldest first. Escape closes the newest one. The toolkit's own Escape
+// handling follows which modal is on top only a render after a window closes, so a key pressed
+// right after an alert was answered was lost; this list changes in the same commit as the
+// windows themselves.
+interface OpenWindow {
+  close: { current: () => void };
+}
+const openWindows: OpenWindow[] = [];
+let stopListening: (() => void) | null = null;
+
+function escapePressed(): boolean {
+  const top = openWindows[openWindows.length - 1];
+  if (!top) return false;
+  top.close.current();
+  return true;
+}
+
+// A window that Escape closes while it is the newest open one. `onClose` may do nothing (an
+// alert closes only through its buttons): the key is still taken, so the window under it
+// stays.
+export function useCloseOnEscape(open: boolean, onClose: () => void) {
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+  useLayoutEffect(() => {
+    if (!open) return;
+    const entry: OpenWindow = { close };
+    openWindows.push(entry);
+    stopListening ??= a11y.onEscape(escapePressed);
+    return () => {
+      const i = openWindows.indexOf(entry);
+      if (i >= 0) openWindows.splice(i, 1);
+      if (openWindows.length === 0 && stopListening) {
+        stopListening();
+        stopListening = null;
+      }
+    };
+  }, [open]);
 }

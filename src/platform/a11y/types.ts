@@ -8,4 +8,7 @@ export interface Accessibility {
   restore(previous: unknown): void;
   // Speaks a text where no live region reaches.
   announce(text: string): void;
+  // Hands every Escape key to `handler` before anything else hears it; `handler` answers
+  // whether it took the key. Returns the unsubscribe. Only a keyboard platform calls it.
+  onEscape(handler: () => boolean): () => void;
 }

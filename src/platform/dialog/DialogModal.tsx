@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { modalA11yProps, useModalFocus } from '../a11y/modalFocus';
+import { modalA11yProps, useCloseOnEscape, useModalFocus } from '../a11y/modalFocus';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts } from '../../shared/theme';
 import type { DialogQueue } from './queue';
@@ -11,6 +11,8 @@ export function DialogModal({ queue }: { queue: DialogQueue }) {
   const current = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   // Each alert takes the focus (its box, whose name is the title) and gives it back after.
   const boxRef = useModalFocus<View>(current ? `alert${current.id}` : null);
+  // Escape leaves an alert open (as a tap outside does) and never reaches the window under it.
+  useCloseOnEscape(!!current, ignore);
   if (!current) return null;
   return (
     <Modal
@@ -62,6 +64,8 @@ export function DialogModal({ queue }: { queue: DialogQueue }) {
     </Modal>
   );
 }
+
+const ignore = () => {};
 
 const styles = StyleSheet.create({
   backdrop: {
