@@ -4,6 +4,8 @@ const base = require('../jest.config.js');
 module.exports = {
   ...base,
   rootDir: '..',
+  // benchmarks print their figures through the console
+  setupFiles: base.setupFiles.filter((f) => !f.includes('quietConsole')),
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
 };

@@ -1,7 +1,7 @@
 // Order list paint cost against list size: time from the list answer's arrival to the first
 // rows painted, in Chromium against a scripted server, for 20 and for 2,000 orders; then the
 // long tasks (over 50 ms) while a 2,000-order list is scrolled to its end at CPU 4x.
-// Run with `node --import tsx bench/orderList.ts` (E2E_PORT_BASE picks the ports); it builds
+// Run with `npm run bench:list` (E2E_PORT_BASE picks the ports); it builds
 // the web app with the e2e addresses first. Figures only; nothing is asserted.
 import { createServer, type Server } from 'node:http';
 import { chromium, type Browser } from 'playwright-core';

@@ -68,6 +68,27 @@ describe('order detail', () => {
     assert.match((await again).url(), /maps\/dir\/\?api=1&destination=37\.8044,-122\.2712$/);
   });
 
+  test('an order opened by its address asks for location at "Start Order", also after a reload', async () => {
+    const session = await env.login();
+    const id = await freshOrder(env, session.token);
+    const { page } = await env.newPage({
+      token: session.token,
+      storage: { UserID: String(session.user_id), Email: String(session.email ?? '') },
+    });
+    await page.goto(`${env.webUrl.replace(/\/$/, '')}/orders/${id}`);
+    for (const round of ['address', 'reload']) {
+      await expectText(visible(page, 'order_detail.order_number'), String(id));
+      await visible(page, 'order_detail.start.button').click();
+      const alert = page.getByRole('alertdialog', { name: 'Location Permission Needed' });
+      await alert.waitFor();
+      await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expectCount(page.getByRole('alertdialog'), 0);
+      await visible(page, 'order_detail.start.button').waitFor();
+      assert.equal((await orderDetail(env, session.token, id)).Status, 'New', round);
+      if (round === 'address') await page.reload();
+    }
+  });
+
   // The browser's own answers, made certain: a refusal comes at once, and a source that never
   // answers must still end within the app's bound (the platform's time-out runs only once
   // permission is granted, so it cannot be relied on).
@@ -152,5 +173,40 @@ describe('order detail', () => {
     await page.locator('[aria-label="Go back"]:visible').click();
     await visible(page, 'order_detail.screen').waitFor();
     await expectText(visible(page, 'order_detail.order_number'), '1003');
+  });
+
+  test("the document page shows only the document of one of the driver's orders", async () => {
+    const { page } = await signedInPage(env);
+    await openOrder(page, 1003);
+    await visible(page, 'order_detail.document.link').click();
+    await page
+      .frameLocator('iframe[title="Document"]')
+      .getByText('Delivery note')
+      .first()
+      .waitFor();
+    const own = new URL(page.url());
+    const link = own.searchParams.get('url') ?? '';
+    // its own address reopens it
+    await page.reload();
+    await page
+      .frameLocator('iframe[title="Document"]')
+      .getByText('Delivery note')
+      .first()
+      .waitFor();
+    const base = env.webUrl.replace(/\/$/, '');
+    const refused = [
+      `/document?url=${encodeURIComponent('https://example.test/page.html')}`,
+      `/document?url=${encodeURIComponent(link)}`,
+      `/document?url=${encodeURIComponent('https://example.test/page.html')}&order=1003`,
+      `/document?url=${encodeURIComponent(link)}&order=1002`,
+    ];
+    for (const path of refused) {
+      await page.goto(base + path);
+      await expectText(
+        visible(page, 'web.refused'),
+        'This address is not the document of one of your orders, so it is not opened.',
+      );
+      await expectCount(page.locator('iframe'), 0);
+    }
   });
 });

@@ -53,6 +53,29 @@ describe('app shell in Chromium', () => {
     await expectCount(page.getByTestId('order_detail.screen'), 0);
   });
 
+  test('Back follows the tabs the driver took and never reopens an order left behind', async () => {
+    const session = await env.login();
+    const { context, page } = await env.newPage({ token: session.token });
+    await context.grantPermissions(['geolocation'], { origin: env.webUrl.replace(/\/$/, '') });
+    await page.goto(env.webUrl);
+    await page.getByTestId('order_list.row.1001').click();
+    await page.getByTestId('order_detail.screen').waitFor();
+    await page.getByTestId('tab.notifications').click();
+    await page.getByTestId('notifications.screen').waitFor();
+    await page.getByTestId('tab.profile').click();
+    await page.getByTestId('profilemain.screen').waitFor();
+    const path = () => new URL(page.url()).pathname;
+    await page.goBack();
+    await page.getByTestId('notifications.screen').waitFor();
+    await page.waitForURL((u) => u.pathname === '/notifications');
+    await expectCount(page.getByTestId('profilemain.screen'), 0);
+    await page.goBack();
+    await page.getByTestId('homemain.screen').waitFor();
+    await page.waitForURL((u) => u.pathname === '/orders');
+    await expectCount(page.getByTestId('order_detail.screen'), 0);
+    assert.equal(path(), '/orders');
+  });
+
   test('the web build draws the header picture, the logo and Inter text', async () => {
     const session = await env.login();
     const { page } = await env.newPage({ token: session.token });

@@ -50,6 +50,7 @@ async function main() {
   // a password chosen through the setting is not echoed
   const shown = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : DEMO_LOGIN.password;
   console.log(`  Demo login:         ${DEMO_LOGIN.email} / ${shown}`);
+  console.log('  Server log:         LOG_LEVEL=debug adds one line per request');
   console.log('  Ctrl+C stops both.');
   const stop = async () => {
     web.close();

@@ -203,7 +203,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
 
   app.addHook('onResponse', async (request, reply) => {
     // the route pattern only: raw addresses can carry e-mail addresses in the query
-    ctx.log.info('request', {
+    ctx.log.debug?.('request', {
       method: request.method,
       route: request.routeOptions.url ?? '(none)',
       status: reply.statusCode,

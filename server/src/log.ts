@@ -4,9 +4,24 @@
 export type LogFields = Record<string, string | number | boolean | null | undefined>;
 
 export interface Logger {
+  // One line per request and the like: written only at `LOG_LEVEL=debug` (a logger made for a
+  // test may leave it out).
+  debug?(message: string, fields?: LogFields): void;
   info(message: string, fields?: LogFields): void;
   warn(message: string, fields?: LogFields): void;
   error(message: string, fields?: LogFields): void;
+}
+
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+// `LOG_LEVEL` as set; unset is "info" (start-up facts, warnings, one load line a minute).
+export function logLevelOf(value: string | undefined): LogLevel {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(v)) return v as LogLevel;
+  console.warn(`[dispatch] LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; using info`);
+  return 'info';
 }
 
 function format(message: string, fields?: LogFields): string {
@@ -17,13 +32,21 @@ function format(message: string, fields?: LogFields): string {
   return parts.length ? `${message} ${parts.join(' ')}` : message;
 }
 
-export function createLogger(quiet: boolean): Logger {
+export function createLogger(
+  quiet: boolean,
+  level: LogLevel = logLevelOf(process.env.LOG_LEVEL),
+): Logger {
+  const rank = LOG_LEVELS.indexOf(level);
+  const on = (l: LogLevel) => !quiet && LOG_LEVELS.indexOf(l) <= rank;
   return {
+    debug: (m, f) => {
+      if (on('debug')) console.log(`[dispatch] ${format(m, f)}`);
+    },
     info: (m, f) => {
-      if (!quiet) console.log(`[dispatch] ${format(m, f)}`);
+      if (on('info')) console.log(`[dispatch] ${format(m, f)}`);
     },
     warn: (m, f) => {
-      if (!quiet) console.warn(`[dispatch] ${format(m, f)}`);
+      if (on('warn')) console.warn(`[dispatch] ${format(m, f)}`);
     },
     // Errors are always written, even in quiet mode: they point at a bug.
     error: (m, f) => console.error(`[dispatch] ${format(m, f)}`),

@@ -26,5 +26,5 @@ export type RootStackParamList = {
   Forgot: undefined;
   OtpVerify: { email: string };
   CompleteProfile: undefined;
-  Web: { url: unknown };
+  Web: { url: unknown; order?: unknown };
 };

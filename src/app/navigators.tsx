@@ -8,7 +8,13 @@ import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
-import { useNavigationState, useRoute } from '@react-navigation/native';
+import {
+  StackActions,
+  useNavigationState,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { Colors, Fonts, VectorIcon, useHasNotchOrIsland } from '../Screens/Components';
 import Loading from './Loading';
 import TabIcon from './TabIcon';
@@ -119,11 +125,40 @@ export function tabScreenOptions(
   };
 }
 
+// Leaving a tab whose stack has a screen open: the stack goes back to its first screen before
+// the other tab opens, as its own step, so that the browser's history holds the tab's first
+// screen and Back never reopens a screen of a tab the driver left.
+export function leaveTabStack(
+  navigation: NavigationProp<ParamListBase>,
+  e: { target?: string; preventDefault(): void },
+): void {
+  const state = navigation.getState();
+  const current = state.routes[state.index];
+  const target = state.routes.find((r) => r.key === e.target);
+  const nested = current?.state;
+  if (!target || target.key === current.key || !nested?.key || nested.type !== 'stack') return;
+  if ((nested.index ?? 0) === 0) return;
+  e.preventDefault();
+  const unsubscribe = navigation.addListener('state', () => {
+    unsubscribe();
+    // after the history has taken the step back
+    setTimeout(() => navigation.navigate(target.name), 0);
+  });
+  navigation.dispatch({ ...StackActions.popToTop(), target: nested.key });
+}
+
 export function MyTabs() {
   const hasNotch = useHasNotchOrIsland();
   useSessionRequired();
   return (
-    <Tabs.Navigator screenOptions={({ route }) => tabScreenOptions(route.name, hasNotch)}>
+    // Back walks the tabs in the order the driver visited them, as a browser's Back does.
+    <Tabs.Navigator
+      backBehavior="fullHistory"
+      screenOptions={({ route }) => tabScreenOptions(route.name, hasNotch)}
+      screenListeners={({ navigation }) => ({
+        tabPress: (e) => leaveTabStack(navigation, e),
+      })}
+    >
       <Tabs.Screen name="Home" component={HomeTab} />
       <Tabs.Screen name="Notifications" component={NotificationsTab} />
       <Tabs.Screen name="Profile" component={ProfileTab} />

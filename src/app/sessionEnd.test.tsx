@@ -241,7 +241,9 @@ test.each(cases)('%s', async (_name, c) => {
   expect(rootRoutes()).toEqual(['Dashboard']);
   const opened = await c.open();
   await waitFor(() => expect(store.getState().HomeReducer.savedmyuserid).toBe('7'));
-  store.dispatch(OnSaveActiveJobId(57));
+  act(() => {
+    store.dispatch(OnSaveActiveJobId(57));
+  });
   // a fix that could not go out yet: it belongs to this session only
   socket.disconnect();
   socket.emit('update_location', { latitude: 1, longitude: 2, order_id: 57, user_id: '7' });

@@ -91,6 +91,10 @@ export function keepOrderDetail(
 export const keptOrderDetail = (userId: string, orderId: string | number) =>
   read(keptDetailKey(userId, orderId));
 
+// Settles once every detail copy asked for so far is written: a screen opened from an order
+// just loaded reads that load's copy.
+export const keptDetailsWritten = (): Promise<void> => indexQueue;
+
 // An answer that changed the order (start, pause, issue, completion) brings its order record:
 // the kept detail takes it, so the order reopened offline is what the server last said.
 export async function keepOrderAnswer(
@@ -102,6 +106,69 @@ export async function keepOrderAnswer(
   const kept = await keptOrderDetail(userId, orderId);
   const base = kept?.data && typeof kept.data === 'object' ? (kept.data as object) : {};
   await keepOrderDetail(userId, orderId, { ...base, order_details: order });
+}
+
+const isRecordLike = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// A list row as the server would send it for an order record.
+const listItemOf = (o: Record<string, unknown>) => ({
+  ID: o.ID,
+  Status: o.Status,
+  pickup_datetime: o.pickup_datetime,
+  Customer_name: o.Customer_name,
+  Location: o.Customer_location,
+  Issue_status: o.Issue_status,
+});
+
+async function readIndex(userId: string): Promise<string[]> {
+  try {
+    const v: unknown = JSON.parse((await persistentStore.getItem(indexKey(userId))) ?? '[]');
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+// The list to show offline for a filter ("" for all): the one kept for it, else the kept "All"
+// list; each order as its own kept copy has it where that copy is newer than the list (an order
+// started, paused or completed since moves to its group; one taken away goes), then cut to the
+// filter. Null when no list is kept.
+export async function keptListFollowingOrders(
+  userId: string,
+  typee: string,
+): Promise<KeptCopy<Record<string, unknown>> | null> {
+  const list =
+    (await keptOrderList(userId, typee)) ?? (typee !== '' ? await keptOrderList(userId, '') : null);
+  if (!list) return null;
+  const data = isRecordLike(list.data) ? list.data : {};
+  const items: unknown[] = Array.isArray(data.orders_list) ? [...data.orders_list] : [];
+  const place = new Map<string, number>();
+  items.forEach((item, i) => {
+    if (isRecordLike(item)) place.set(String(item.ID), i);
+  });
+  for (const id of await readIndex(userId)) {
+    const copy = await read(keptDetailKey(userId, id));
+    if (!copy || copy.at < list.at || !isRecordLike(copy.data)) continue;
+    const order = copy.data.order_details;
+    if (!isRecordLike(order) || String(order.ID) !== id) continue;
+    const at = place.get(id);
+    if (order.assigned_to_driver === false) {
+      if (at !== undefined) items[at] = null;
+      continue;
+    }
+    const row = listItemOf(order);
+    if (at === undefined) {
+      place.set(id, items.length);
+      items.push(row);
+    } else {
+      items[at] = { ...(items[at] as object), ...row };
+    }
+  }
+  const shown = items.filter(
+    (item) => isRecordLike(item) && (typee === '' || item.Status === typee),
+  );
+  return { at: list.at, data: { ...data, orders_list: shown } };
 }
 
 // "Offline — as of 10:42"; a copy from an earlier day names the day too.

@@ -3,6 +3,7 @@ import {
   KEPT_DETAILS_LIMIT,
   keepOrderDetail,
   keepOrderList,
+  keptListFollowingOrders,
   keptOrderDetail,
   keptOrderList,
   offlineLine,
@@ -156,6 +157,74 @@ describe('kept copies of the server’s answers', () => {
     expect(await keptOrderDetail('9', 3)).not.toBeNull();
     expect(await keptOrderDetail('9', 4)).toBeNull();
     expect(await keptOrderDetail('9', 5)).not.toBeNull();
+  });
+
+  describe('the kept list follows the kept copies of its orders', () => {
+    const row = (ID: number, Status: string) => ({
+      ID,
+      Status,
+      pickup_datetime: '2026-12-23 08:00:00',
+      Customer_name: `C${ID}`,
+      Location: `L${ID}`,
+      Issue_status: false,
+    });
+    const detail = (ID: number, Status: string, assigned = true) => ({
+      order_details: {
+        ID,
+        Status,
+        pickup_datetime: '2026-12-23 08:00:00',
+        Customer_name: `C${ID}`,
+        Customer_location: `L${ID}`,
+        Issue_status: Status === 'Paused',
+        assigned_to_driver: assigned,
+      },
+    });
+    const statuses = async (typee: string) =>
+      ((await keptListFollowingOrders('9', typee))?.data.orders_list as any[]).map(
+        (o) => `${o.ID} ${o.Status}`,
+      );
+
+    beforeEach(async () => {
+      await keepOrderList(
+        '9',
+        '',
+        {
+          orders_list: [row(1, 'New'), row(2, 'New'), row(3, 'In Progress'), row(4, 'New')],
+          job_id: 3,
+        },
+        1000,
+      );
+      await keepOrderList(
+        '9',
+        'New',
+        { orders_list: [row(1, 'New'), row(2, 'New'), row(4, 'New')] },
+        1000,
+      );
+      // since the lists: 1 started, 3 completed, 4 taken away, 5 assigned; 2's copy is older
+      await keepOrderDetail('9', 1, detail(1, 'In Progress'), 2000);
+      await keepOrderDetail('9', 2, detail(2, 'Paused'), 500);
+      await keepOrderDetail('9', 3, detail(3, 'Completed'), 2000);
+      await keepOrderDetail('9', 4, detail(4, 'New', false), 2000);
+      await keepOrderDetail('9', 5, detail(5, 'New'), 2000);
+      await keepOrderDetail('8', 2, detail(2, 'Completed'), 2000);
+    });
+
+    test.each([
+      ['All', '', ['1 In Progress', '2 New', '3 Completed', '5 New']],
+      ['New, kept for itself', 'New', ['2 New', '5 New']],
+      ['In Progress, cut from All', 'In Progress', ['1 In Progress']],
+      ['Completed, cut from All', 'Completed', ['3 Completed']],
+      ['Paused, cut from All', 'Paused', []],
+    ])('%s', async (_n, typee, shown) => {
+      expect(await statuses(typee)).toEqual(shown);
+    });
+
+    test('the rest of the kept answer and its time stay; without a list there is none', async () => {
+      const all = await keptListFollowingOrders('9', '');
+      expect(all).toMatchObject({ at: 1000, data: { job_id: 3 } });
+      expect((all?.data.orders_list as any[])[0]).toEqual({ ...row(1, 'In Progress') });
+      expect(await keptListFollowingOrders('8', '')).toBeNull();
+    });
   });
 
   test('an unreadable copy counts as none', async () => {

@@ -1,7 +1,7 @@
 // Opening an order through the location gate, the daily products sheet, and failures.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import Home, { PRODUCT_PROMPT, SETTINGS_MESSAGE, SETTINGS_TITLE } from './index';
-import { GATE_WAIT_MS } from './useLocationGate';
+import { GATE_WAIT_MS } from '../common/useLocationGate';
 import { makeDrivenStore, renderScreen } from '../common/screenHarness';
 import * as A from '../../state/actions';
 import { persistentStore } from '../../platform/persistentStore';

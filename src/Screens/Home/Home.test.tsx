@@ -6,6 +6,7 @@ import { FilterOption } from '../Components';
 import { persistentStore } from '../../platform/persistentStore';
 import { clearOrderData, saveOrderData, storage } from '../../orders';
 import { noteActiveOrderChange } from '../../location/activeOrder';
+import { keepOrderAnswer } from '../../orders/keptCopies';
 import { ANSWER, NetInfo, answerList, prepareHome, rowIds, settle, showHome } from './homeTestKit';
 
 beforeEach(async () => {
@@ -74,7 +75,18 @@ describe('loading and showing the list', () => {
     renderScreen('HomeMain', Home, { driven });
     await act(() => new Promise((r) => setTimeout(r, 250)));
     expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(0);
-    expect(screen.getByTestId('order_list.empty')).toBeTruthy();
+    // nothing loaded is not "no orders"
+    expect(screen.queryByTestId('order_list.empty')).toBeNull();
+  });
+
+  test('"No Orders Availbale..." only once a list is in, never while the first one loads', async () => {
+    const driven = makeDrivenStore();
+    renderScreen('HomeMain', Home, { driven });
+    expect(screen.queryByTestId('order_list.empty')).toBeNull();
+    await waitFor(() => expect(driven.count(A.GET_ORDERS_REQUEST)).toBe(1));
+    expect(screen.queryByTestId('order_list.empty')).toBeNull();
+    await answerList(driven, { orders_list: [] });
+    expect(screen.getByTestId('order_list.empty')).toHaveTextContent('No Orders Availbale...');
   });
 
   test('a row with a draft never sent says "Draft — not sent"', async () => {
@@ -103,8 +115,12 @@ describe('loading and showing the list', () => {
 });
 
 describe('offline, kept work and the active order', () => {
-  afterEach(() => {
-    act(() => NetInfo.__emit({ isConnected: true }));
+  afterEach(async () => {
+    // back online, a screen still shown loads its list: inside act, before the next test
+    await act(async () => {
+      NetInfo.__emit({ isConnected: true });
+      await new Promise((r) => setTimeout(r, 50));
+    });
     storage.clearAll();
   });
 
@@ -127,6 +143,30 @@ describe('offline, kept work and the active order', () => {
     expect(rowIds()).toEqual(['16', '13', '15', '12', '17', '11']);
     // the kept copy does not decide the active order
     expect(driven.count(A.SAVE_ACTIVE_JOB_ID)).toBe(0);
+  });
+
+  test('offline, an order started since the kept list shows in its new group', async () => {
+    const first = await showHome();
+    await answerList(first.driven);
+    await waitFor(async () =>
+      expect(await persistentStore.getItem('kept.orders.7.')).toContain('N early'),
+    );
+    first.unmount();
+    // the order screen's start answer, heard after the list was kept
+    await keepOrderAnswer('7', 15, {
+      ID: 15,
+      Status: 'In Progress',
+      pickup_datetime: '2026-03-07 08:05:00',
+      Customer_name: 'N early',
+      Customer_location: 'L5',
+      Issue_status: true,
+      assigned_to_driver: true,
+    });
+    act(() => NetInfo.__emit({ isConnected: false }));
+    renderScreen('HomeMain', Home, { driven: makeDrivenStore() });
+    act(() => NetInfo.__emit({ isConnected: false }));
+    await screen.findByTestId('order_list.offline');
+    expect(rowIds()).toEqual(['15', '16', '13', '12', '17', '11']);
   });
 
   test('a failed load shows the kept copy under the failure toast', async () => {

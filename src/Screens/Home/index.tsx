@@ -22,13 +22,13 @@ import { ProductsSheet } from './ProductsSheet';
 import { RefusalNotices } from './RefusalNotices';
 import type { OrderSummary } from './orderList';
 import { useDailyProducts } from './useDailyProducts';
-import { useLocationGate } from './useLocationGate';
+import { useLocationGate } from '../common/useLocationGate';
 import { useOrderList } from './useOrderList';
 import { useRowLayout } from './rowLayout';
 
 export { LOAD_DELAY_MS } from './useOrderList';
 export { PRODUCT_PROMPT, SHEET_CLOSE_DELAY_MS } from './useDailyProducts';
-export { SETTINGS_MESSAGE, SETTINGS_TITLE } from './useLocationGate';
+export { SETTINGS_MESSAGE, SETTINGS_TITLE } from '../common/useLocationGate';
 export const NO_ORDERS = 'No Orders Availbale...';
 export const OFFLINE_NO_ORDERS = 'No orders of this status are kept on this phone.';
 
@@ -120,9 +120,11 @@ export default function Home() {
                 windowSize={7}
                 testID="order_list.list"
                 ListEmptyComponent={
-                  <AppText style={styles.empty} testID="order_list.empty">
-                    {list.keptAt !== null ? OFFLINE_NO_ORDERS : NO_ORDERS}
-                  </AppText>
+                  list.answered ? (
+                    <AppText style={styles.empty} testID="order_list.empty">
+                      {list.keptAt !== null ? OFFLINE_NO_ORDERS : NO_ORDERS}
+                    </AppText>
+                  ) : null
                 }
                 refreshControl={pullToRefresh(list.refreshing, list.refresh)}
               />

@@ -14,7 +14,7 @@ import type { RootState } from '../../state/store';
 import { getSessionValue } from '../../api/AsyncStorageUtil';
 import { logger } from '../../api/logger';
 import { useRequest, type SessionRequests } from '../../api/request';
-import { keepOrderList, keptOrderList } from '../../orders/keptCopies';
+import { keepOrderList, keptListFollowingOrders } from '../../orders/keptCopies';
 import { outbox } from '../../orders/sender';
 import { activeOrderChangedSince, activeOrderMark } from '../../location/activeOrder';
 import {
@@ -58,26 +58,24 @@ export function useOrderList() {
     onlineRef.current = online;
   }, [online]);
 
+  // Until a list (an answer or a kept copy) is in, an empty list means not loaded yet.
+  const [answered, setAnswered] = useState(false);
+
   const show = useCallback((answer: OrderListAnswer) => {
+    setAnswered(true);
     setOrders(answer.orders);
     setTotalQuantity(answer.totalQuantity);
   }, []);
 
-  // Offline, or the load failed: the list as last loaded for this filter; else the kept "All"
-  // list cut to this filter; else nothing, said as offline.
+  // Offline, or the load failed: the list as last loaded (for this filter, else "All" cut to
+  // it), following what the phone has heard of each order since; else nothing, said as offline.
   const showKeptList = useCallback(
     async (typee: string) => {
-      const kept = userIdRef.current ? await keptOrderList(userIdRef.current, typee) : null;
-      if (kept) {
-        show(decodeOrderList(kept.data));
-        setKeptAt(kept.at);
-        return;
-      }
-      const all =
-        userIdRef.current && typee !== '' ? await keptOrderList(userIdRef.current, '') : null;
-      const answer = decodeOrderList(all?.data);
-      show({ ...answer, orders: answer.orders.filter((o) => o.status === typee) });
-      setKeptAt(all ? all.at : 0);
+      const kept = userIdRef.current
+        ? await keptListFollowingOrders(userIdRef.current, typee)
+        : null;
+      show(decodeOrderList(kept?.data));
+      setKeptAt(kept ? kept.at : 0);
     },
     [show],
   );
@@ -179,6 +177,7 @@ export function useOrderList() {
 
   return {
     orders,
+    answered,
     totalQuantity,
     setTotalQuantity,
     filter,

@@ -11,12 +11,14 @@ export function readCreatedAt(value: unknown): number | null {
   return Number.isFinite(t) ? t : null;
 }
 
-// "just now", "N minutes ago" or "N hours ago" (no singular, no days); "" when unreadable.
+const ago = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+
+// "just now", "N minutes ago" or "N hours ago" ("1 hour ago"; no days); "" when unreadable.
 export function notificationAge(createdAt: unknown, now: number = Date.now()): string {
   const t = readCreatedAt(createdAt);
   if (t === null) return '';
   const minutes = Math.floor((now - t) / 60_000);
   if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} minutes ago`;
-  return `${Math.floor(minutes / 60)} hours ago`;
+  if (minutes < 60) return ago(minutes, 'minute');
+  return ago(Math.floor(minutes / 60), 'hour');
 }

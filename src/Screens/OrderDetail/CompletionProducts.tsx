@@ -60,6 +60,13 @@ const EquipmentRow = memo(function EquipmentRow({
   );
 });
 
+// "Diesel Fuel (4)"; a product added with "Add More" has no quantity yet: its name alone.
+export function productTitle(product: ProductEntry): string {
+  const name = capitalizeWords(product.product_name);
+  const q = product.quantity;
+  return q === undefined || q === null || String(q).trim() === '' ? name : `${name} (${q})`;
+}
+
 export const ProductBlock = memo(function ProductBlock({
   product,
   productIndex,
@@ -77,7 +84,7 @@ export const ProductBlock = memo(function ProductBlock({
   return (
     <View style={styles.product} testID={id}>
       <AppText style={styles.productLine} testID={`${id}.title`}>
-        {`${capitalizeWords(product.product_name)} (${product.quantity ?? ''})  `}
+        {`${productTitle(product)}  `}
         <AppText
           style={styles.remove}
           onPress={() => handlers.onRemoveProduct(productIndex)}

@@ -7,6 +7,8 @@ import { persistentStore } from '../../platform/persistentStore';
 import { getOrderData, saveOrderData, storage } from '../../orders';
 import { position } from '../../platform/position';
 import { links } from '../../platform/links';
+import { locationPermission } from '../../platform/locationPermission';
+import { SETTINGS_MESSAGE, SETTINGS_TITLE } from '../common/useLocationGate';
 import { fixQueue, socket } from '../../location/socket';
 import { LocationService } from '../../location/LocationService';
 import { overrideSettingsForTests, resetSettingsForTests } from '../../api/settings';
@@ -93,6 +95,7 @@ const START_FIX_TIME = 1_766_000_000_000;
 let openUrl: jest.SpyInstance;
 let current: jest.SpyInstance;
 let alert: jest.SpyInstance;
+let permission: jest.SpyInstance;
 beforeEach(async () => {
   await persistentStore.clear();
   await persistentStore.setItem('Token', 'driver-token');
@@ -109,6 +112,8 @@ beforeEach(async () => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(LocationService, 'startTrackingLocation');
   jest.spyOn(LocationService, 'stopTrackingLocation');
+  jest.spyOn(locationPermission, 'ensureServicesOn').mockResolvedValue(true);
+  permission = jest.spyOn(locationPermission, 'checkPermissions').mockResolvedValue('granted');
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -206,6 +211,20 @@ describe('offline and kept work', () => {
     expect(screen.getByTestId('completion.sheet')).toBeTruthy();
   });
 
+  test('the network going while the order is shown says so, as of the load; back online it goes', async () => {
+    const { driven } = await showOrder(activeDetail);
+    expect(screen.queryByTestId('order_detail.offline')).toBeNull();
+    expect(screen.getByTestId('order_detail.pause.link')).toBeTruthy();
+    act(() => NetInfo.__emit({ isConnected: false }));
+    const line = await screen.findByTestId('order_detail.offline');
+    expect(line.props.children).toMatch(/^Offline — as of \d\d:\d\d$/);
+    expect(screen.queryByTestId('order_detail.pause.link')).toBeNull();
+    act(() => NetInfo.__emit({ isConnected: true }));
+    await waitFor(() => expect(screen.queryByTestId('order_detail.offline')).toBeNull());
+    expect(screen.getByTestId('order_detail.pause.link')).toBeTruthy();
+    expect(driven.count(A.GET_ORDERS_DETAIL_REQUEST)).toBe(1);
+  });
+
   test('a failed load with no kept copy says so and tries again; the "no more available" text is not shown', async () => {
     const driven = makeDrivenStore();
     renderScreen('OrderDetail', OrderDetail, { driven, params: { id: 57 }, from: 'Dashboard' });
@@ -298,6 +317,13 @@ describe('offline and kept work', () => {
       );
     expect(ids()).toEqual([12, 3]);
     await screen.findByTestId('completion.product.1', {}, { timeout: 2000 });
+    // the added product has no quantity yet: its name alone, no "()"
+    expect(screen.getByTestId('completion.product.0.title')).toHaveTextContent(
+      'Diesel Fuel (4)  (Remove this product)',
+    );
+    expect(screen.getByTestId('completion.product.1.title')).toHaveTextContent(
+      'Engine Oil  (Remove this product)',
+    );
     fireEvent.press(screen.getByTestId('completion.product.0.remove'));
     expect(ids()).toEqual([3]);
     first.unmount();
@@ -402,6 +428,29 @@ describe('starting', () => {
     expect(screen.getByText('Another order is active.')).toBeTruthy();
     expect(screen.getByTestId('order_detail.start.button')).toBeTruthy();
     expect(driven.count(A.SAVE_ACTIVE_JOB_ID)).toBe(0);
+  });
+
+  // However the order was opened (its address, a reload, a notification), the start asks first.
+  test.each([
+    ['refused', 'settings alert', 0],
+    ['settings', 'settings opened', 1],
+  ] as const)('a %s gate at "Start Order" sends no start (%s)', async (result, _n, opened) => {
+    const open = jest.spyOn(links, 'openSettings').mockResolvedValue();
+    permission.mockResolvedValue(result);
+    const { driven } = await showOrder();
+    fireEvent.press(screen.getByTestId('order_detail.start.button'));
+    await waitFor(() => expect(permission).toHaveBeenCalled());
+    expect(await screen.findByTestId('order_detail.start.button')).toBeTruthy();
+    expect(alert.mock.calls.map((c) => c.slice(0, 2))).toEqual(
+      result === 'refused' ? [[SETTINGS_TITLE, SETTINGS_MESSAGE]] : [],
+    );
+    expect(open).toHaveBeenCalledTimes(opened);
+    expect(driven.count(A.ON_START_ORDER_REQUEST)).toBe(0);
+    expect(LocationService.startTrackingLocation).not.toHaveBeenCalled();
+    // allowed now: the next tap starts it
+    permission.mockResolvedValue('granted');
+    fireEvent.press(screen.getByTestId('order_detail.start.button'));
+    await sent(driven, A.ON_START_ORDER_REQUEST);
   });
 });
 

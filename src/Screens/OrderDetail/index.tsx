@@ -111,7 +111,7 @@ export default function OrderDetail() {
           </View>
         ) : (
           <ScrollView contentContainerStyle={styles.content}>
-            {view === 'kept' ? (
+            {view === 'kept' || (view === 'loaded' && !online) ? (
               <AppText style={styles.offline} testID="order_detail.offline">
                 {offlineLine(detail.keptAt)}
               </AppText>
@@ -136,7 +136,7 @@ export default function OrderDetail() {
               order={order}
               onDocument={
                 serverActions
-                  ? () => navigation.navigate('Web', { url: order.document_link })
+                  ? () => navigation.navigate('Web', { url: order.document_link, order: order.ID })
                   : undefined
               }
             />

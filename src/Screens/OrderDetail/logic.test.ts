@@ -1,6 +1,5 @@
 import {
   actionArea,
-  canGoNext,
   canSend,
   chosenInShownOrder,
   digitsOnly,
@@ -90,8 +89,7 @@ describe('"Next"', () => {
     ['a missing quantity', [product(eq())], false],
     ['a number instead of text', [product(eq(3))], false],
   ])('%s', (_name, products, expected) => {
-    expect(canGoNext(products as ProductEntry[])).toBe(expected);
-    // What "Next" waits for is named exactly when it is inactive.
+    // "Next" goes on exactly when nothing is named as missing.
     expect(firstIncomplete(products as ProductEntry[]) === null).toBe(expected);
   });
 

@@ -70,21 +70,11 @@ export function isQtyFilled(qty: unknown): boolean {
   return qty === '0' || Number(qty) > 0;
 }
 
-// "Next" needs every product to have equipment, each with a filled quantity; no products at all
-// also lets the driver go on.
-export function canGoNext(products: readonly ProductEntry[]): boolean {
-  return products.every(
-    (p) =>
-      Array.isArray(p.equipments) &&
-      p.equipments.length > 0 &&
-      p.equipments.every((e) => isQtyFilled(e?.qty)),
-  );
-}
-
 export const NEEDS_EQUIPMENT_TEXT = 'Add an equipment for this product.';
 export const NEEDS_QUANTITY_TEXT = 'Enter a quantity for each equipment.';
 
-// What "Next" waits for: the first product without an equipment, or with a quantity missing.
+// What "Next" waits for: the first product without an equipment, or with a quantity missing;
+// null when every product has equipment with filled quantities (or there are no products).
 export function firstIncomplete(
   products: readonly ProductEntry[],
 ): { index: number; text: string } | null {

@@ -126,7 +126,10 @@ export function useOrderDetail(
     }
     applyDetail(data, true);
     setView('loaded');
-    void keepOrderDetail(userId, textOf(orderId), data);
+    // the time the screen says it is as of, should the network go
+    const at = Date.now();
+    setKeptAt(at);
+    void keepOrderDetail(userId, textOf(orderId), data, at);
     // The live position need not wait for the order list: the server names its active order
     // here too. An answer asked before this screen started or ended an order is older.
     if (sameId(decodeDetail(data).order.job_id, orderId) && !activeOrderChangedSince(mark)) {

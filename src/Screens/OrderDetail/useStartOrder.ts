@@ -1,4 +1,4 @@
-// "Start Order": the start request, then the order becomes the phone's active order, tracking
+// "Start Order": the location gate (whatever way the order was opened), the start request, then the order becomes the phone's active order, tracking
 // starts, the position goes once, and directions open after a pause.
 import { useCallback, useState, type RefObject } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
@@ -18,6 +18,7 @@ import { queueStartFix } from '../../location/startFix';
 import { checkStep } from '../../orders/afterLostAnswer';
 import { links } from '../../platform/links';
 import { persistentStore } from '../../platform/persistentStore';
+import { passLocationGate } from '../common/useLocationGate';
 import { directionsUrl } from './logic';
 
 export const NO_POSITION_TEXT =
@@ -69,6 +70,11 @@ export function useStartOrder(
   const start = async () => {
     if (asked || store.getState().OrderDetailReducer.startorder) return;
     setAsked(true);
+    // An order started without the permissions would be one the server tracks blind.
+    if (!(await passLocationGate(() => void start()))) {
+      setAsked(false);
+      return;
+    }
     const result = await requestWithToken(
       OnStartOrderRequest,
       orderId,

@@ -77,7 +77,5 @@ export const push: PushClient = enabled
       onTokenRefresh: none,
     };
 
-export const pushEnabled = enabled;
-
 // Firebase delivers on the phone; the browser's development channel has no part here.
 export function attachDevPush(_source: DevPushSource, _socketUrl: string): void {}

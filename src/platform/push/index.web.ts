@@ -51,5 +51,3 @@ export const push: PushClient = {
   },
   onTokenRefresh: none,
 };
-
-export const pushEnabled = false;

@@ -25,6 +25,36 @@ export function showLocationSettingsAlert(): void {
   ]);
 }
 
+// Location services on, then the permissions the tracking needs: true when the phone may track
+// the driver. A refusal shows the settings alert (in the browser: how to allow the site, and
+// "Try again", which runs `retry`); where the platform says so, its settings open directly.
+export async function passLocationGate(
+  retry: () => void,
+  onServicesOn: () => void = () => {},
+): Promise<boolean> {
+  try {
+    const on = await withTimeout(
+      locationPermission.ensureServicesOn(),
+      GATE_WAIT_MS,
+      'location services check',
+    );
+    if (!on) return false;
+    onServicesOn();
+    const result = await withTimeout(
+      locationPermission.checkPermissions(),
+      GATE_WAIT_MS,
+      'location permission check',
+    );
+    if (result === 'granted') return true;
+    if (result === 'refused') refused(retry);
+    else openSettings();
+  } catch (e) {
+    logger.warn('Location check failed', e);
+    if (e instanceof WaitTimedOut) refused(retry);
+  }
+  return false;
+}
+
 export interface LocationGateSteps<T> {
   // Location services are on; the permission check comes next.
   onServicesOn: () => void;
@@ -32,9 +62,7 @@ export interface LocationGateSteps<T> {
   onPass: (item: T) => void;
 }
 
-// Before an order opens: location services on, then the permissions the tracking needs. A
-// refusal shows the settings alert (in the browser: how to allow the site, and "Try again",
-// which asks again for the same order); where the platform says so, its settings open directly.
+// Before an order opens from the list.
 export function useLocationGate<T>({ onServicesOn, onPass }: LocationGateSteps<T>) {
   // One gate at a time: a second tap while a system prompt is up is ignored.
   const busy = useRef(false);
@@ -43,26 +71,8 @@ export function useLocationGate<T>({ onServicesOn, onPass }: LocationGateSteps<T
       const gate = async (item: T): Promise<void> => {
         if (busy.current) return;
         busy.current = true;
-        const retry = () => void gate(item);
         try {
-          const on = await withTimeout(
-            locationPermission.ensureServicesOn(),
-            GATE_WAIT_MS,
-            'location services check',
-          );
-          if (!on) return;
-          onServicesOn();
-          const result = await withTimeout(
-            locationPermission.checkPermissions(),
-            GATE_WAIT_MS,
-            'location permission check',
-          );
-          if (result === 'granted') onPass(item);
-          else if (result === 'refused') refused(retry);
-          else openSettings();
-        } catch (e) {
-          logger.warn('Location check failed', e);
-          if (e instanceof WaitTimedOut) refused(retry);
+          if (await passLocationGate(() => void gate(item), onServicesOn)) onPass(item);
         } finally {
           busy.current = false;
         }
