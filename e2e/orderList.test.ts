@@ -265,15 +265,21 @@ describe('order list in Chromium', () => {
     await page.getByTestId('order_list.row.1001.draft').waitFor();
   });
 
-  test("the list's own socket sends the bare token at connect and closes when the screen goes", async () => {
+  test("the list shares the app's one socket: the bare token at connect, and it stays when the screen goes", async () => {
     const session = await env.login();
     const { context, page } = await env.newPage({ token: session.token });
     await grant(context);
-    const sockets: { url: string; sent: string[]; closed: boolean }[] = [];
+    const sockets: { url: string; sent: string[]; received: string[]; closed: boolean }[] = [];
     page.on('websocket', (ws) => {
-      const entry = { url: ws.url(), sent: [] as string[], closed: false };
+      const entry = {
+        url: ws.url(),
+        sent: [] as string[],
+        received: [] as string[],
+        closed: false,
+      };
       sockets.push(entry);
       ws.on('framesent', (f) => entry.sent.push(String(f.payload)));
+      ws.on('framereceived', (f) => entry.received.push(String(f.payload)));
       ws.on('close', () => (entry.closed = true));
     });
     await page.goto(env.webUrl);
@@ -288,13 +294,22 @@ describe('order list in Chromium', () => {
     }
     assert.ok(connectWith(session.token).length >= 1, 'a socket connected with the token');
     assert.ok(sockets.every((s) => s.sent.every((f) => !f.includes('Bearer'))));
-    const open = sockets.filter((s) => !s.closed).length;
+    assert.equal(connectWith(session.token).length, 1, 'one socket for the app');
+    const [shared] = connectWith(session.token);
     await page.getByTestId('tab.notifications').click();
     await page.getByTestId('notifications.screen').waitFor();
-    const until = Date.now() + 5000;
-    while (sockets.filter((s) => !s.closed).length >= open && Date.now() < until) {
+    // the socket lives on after the list: a message to the driver still arrives on it
+    const probe = await env.api('dev/push', { body: { email: DEMO.email, body: 'probe' } });
+    assert.equal(probe.status, true, probe.message);
+    const until = Date.now() + 10_000;
+    while (!shared.received.some((f) => f.includes('probe')) && Date.now() < until) {
       await page.waitForTimeout(100);
     }
-    assert.equal(sockets.filter((s) => !s.closed).length, open - 1, 'leaving closed one socket');
+    assert.ok(
+      shared.received.some((f) => f.includes('probe')),
+      'the probe arrived',
+    );
+    assert.equal(shared.closed, false, 'leaving the list closes no socket');
+    assert.equal(connectWith(session.token).length, 1, 'and opens none');
   });
 });

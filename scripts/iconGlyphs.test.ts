@@ -295,6 +295,7 @@ describe('the production build', () => {
       'scripts/fontAssets.ts',
       'scripts/iconGlyphs.ts',
       'scripts/iconSubset.ts',
+      'scripts/phoneFaces.ts',
       'scripts/webFaces.ts',
       'src/Screens/Components/glyphNames.ts',
     ]) {

@@ -34,6 +34,9 @@ export const LOCATION_CONFIG: Readonly<BackgroundLocationConfig> = Object.freeze
   showsBackgroundLocationIndicator: true,
 });
 
+// The platform's distance filter changes at most this often.
+const FILTER_HOLD_MS = 30_000;
+
 // Standing still: cell and Wi-Fi accuracy, a fix a minute handed over together.
 export const STILL_CONFIG: Readonly<BackgroundLocationConfig> = Object.freeze({
   ...LOCATION_CONFIG,
@@ -91,6 +94,7 @@ export class LocationServiceClass {
   // the start of an order sends that position itself
   private firstAfterStart = false;
   private silence: unknown = null;
+  private filterSetAt = -Infinity;
 
   constructor(private readonly deps: LocationServiceDeps) {
     const { service } = deps;
@@ -177,7 +181,7 @@ export class LocationServiceClass {
     if (verdict.pace) {
       this.paced(verdict.pace);
       this.listen();
-    } else if (this.motion.pace === 'moving') this.followSpeed(verdict.speed);
+    } else if (this.motion.pace === 'moving') this.followSpeed(verdict.speed, timestamp);
     if (!verdict.keep || first) return undefined;
     const fix: Fix = {
       latitude: coords.latitude,
@@ -206,10 +210,12 @@ export class LocationServiceClass {
   }
 
   // The platform's distance filter follows the speed, in steps.
-  private followSpeed(speed: number): void {
+  private followSpeed(speed: number, at: number): void {
     const next = platformFilterFor(speed);
-    if (next === this.filter) return;
+    // a speed that wavers between two steps does not restart the platform's updates each time
+    if (next === this.filter || at - this.filterSetAt < FILTER_HOLD_MS) return;
     this.filter = next;
+    this.filterSetAt = at;
     this.configure({ ...LOCATION_CONFIG, distanceFilter: next });
   }
 
