@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO, startEnv, type Env } from './harness';
 import { expectCount } from './expect';
 import {
+  activeOrder,
   freshOrder,
   openOrder,
   orderDetail,
@@ -236,23 +237,3 @@ describe('kept work belongs to its driver', () => {
     );
   });
 });
-
-// The app's active order, from its store (found through the Provider in React's tree).
-async function activeOrder(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const w = window as any;
-    if (!w.__e2eStore) {
-      const root = document.getElementById('root') as any;
-      const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-      const stack = key ? [root[key]] : [];
-      while (stack.length && !w.__e2eStore) {
-        const fiber = stack.pop();
-        const store = fiber?.memoizedProps?.store;
-        if (store && typeof store.getState === 'function') w.__e2eStore = store;
-        if (fiber?.sibling) stack.push(fiber.sibling);
-        if (fiber?.child) stack.push(fiber.child);
-      }
-    }
-    return String(w.__e2eStore.getState().HomeReducer.savedactivejobid ?? '');
-  });
-}

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startEnv, type Env } from './harness';
 import { expectCount } from './expect';
 import {
+  activeOrder,
   freshOrder,
   navigateToOrder,
   openOrder,
@@ -72,26 +73,6 @@ async function sendKeptOffline(context: BrowserContext, page: Page) {
   await page.getByRole('alertdialog', { name: 'Data Saved Locally' }).waitFor();
   await dialogButton(page, 'ok').click();
   await page.getByTestId('homemain.screen').first().waitFor({ state: 'visible' });
-}
-
-// The app's store, found through the Provider in React's tree of the page.
-async function activeOrder(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const w = window as any;
-    if (!w.__e2eStore) {
-      const root = document.getElementById('root') as any;
-      const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-      const stack = key ? [root[key]] : [];
-      while (stack.length && !w.__e2eStore) {
-        const fiber = stack.pop();
-        const store = fiber?.memoizedProps?.store;
-        if (store && typeof store.getState === 'function') w.__e2eStore = store;
-        if (fiber?.sibling) stack.push(fiber.sibling);
-        if (fiber?.child) stack.push(fiber.child);
-      }
-    }
-    return String(w.__e2eStore.getState().HomeReducer.savedactivejobid ?? '');
-  });
 }
 
 describe('kept work', () => {

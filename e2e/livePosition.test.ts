@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO, startEnv, type Env } from './harness';
+import { homeState } from './orderFlows';
 
 const SECOND = { email: 'second@vantorel.test', password: DEMO.password };
 
@@ -13,38 +14,12 @@ after(async () => {
   await env?.close();
 });
 
-interface Home {
-  savedactivejobid: unknown;
-  savedmyuserid: unknown;
-}
-
-// The app's store, found through the Provider in React's tree of the page.
-async function home(page: Page): Promise<Home> {
-  return page.evaluate(() => {
-    const w = window as any;
-    if (!w.__e2eStore) {
-      const root = document.getElementById('root') as any;
-      const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-      const stack = key ? [root[key]] : [];
-      while (stack.length && !w.__e2eStore) {
-        const fiber = stack.pop();
-        const store = fiber?.memoizedProps?.store;
-        if (store && typeof store.getState === 'function') w.__e2eStore = store;
-        if (fiber?.sibling) stack.push(fiber.sibling);
-        if (fiber?.child) stack.push(fiber.child);
-      }
-    }
-    const h = w.__e2eStore.getState().HomeReducer;
-    return { savedactivejobid: h.savedactivejobid, savedmyuserid: h.savedmyuserid };
-  });
-}
-
 // The order list puts the list answer's `job_id` and the session's user id in the store. Where
 // that has not happened within a moment, do the same here.
 async function activeOrderAsTheListSetsIt(page: Page, jobId: unknown, userId: string) {
   const deadline = Date.now() + 3000;
   while (Date.now() < deadline) {
-    const h = await home(page);
+    const h = await homeState(page);
     if (String(h.savedactivejobid) === String(jobId) && String(h.savedmyuserid) === userId) return;
     await page.waitForTimeout(100);
   }
@@ -130,7 +105,7 @@ describe('live position', () => {
       await move(context, i);
       await page.waitForTimeout(150);
     }
-    assert.equal((await home(page)).savedactivejobid || '', '');
+    assert.equal((await homeState(page)).savedactivejobid || '', '');
 
     // a sync point: once an order is active (the server tracks only its driver's active
     // order), the next move is the first thing stored
@@ -199,7 +174,7 @@ describe('live position', () => {
     await page.getByTestId('login.submit.button').click();
     await page.getByTestId('homemain.screen').waitFor();
     const userId = String(login.user_id);
-    await until(async () => String((await home(page)).savedmyuserid) === userId);
+    await until(async () => String((await homeState(page)).savedmyuserid) === userId);
     await page.getByTestId(`order_list.row.${shown}`).first().waitFor();
     const made = await env.api('dev/orders', {
       body: { email: SECOND.email, products: [{ product_id: 1, quantity: 5 }] },

@@ -5,6 +5,38 @@ import type { Env } from './harness';
 export const visible = (page: Page, testID: string) =>
   page.locator(`[data-testid="${testID}"]:visible`).first();
 
+// The app's order-list state, from its store (found once through the Provider in React's tree
+// of the page, then kept as `__e2eStore`).
+export interface HomeState {
+  savedactivejobid: unknown;
+  savedmyuserid: unknown;
+}
+
+export async function homeState(page: Page): Promise<HomeState> {
+  return page.evaluate(() => {
+    const w = window as any;
+    if (!w.__e2eStore) {
+      const root = document.getElementById('root') as any;
+      const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
+      const stack = key ? [root[key]] : [];
+      while (stack.length && !w.__e2eStore) {
+        const fiber = stack.pop();
+        const store = fiber?.memoizedProps?.store;
+        if (store && typeof store.getState === 'function') w.__e2eStore = store;
+        if (fiber?.sibling) stack.push(fiber.sibling);
+        if (fiber?.child) stack.push(fiber.child);
+      }
+    }
+    const h = w.__e2eStore.getState().HomeReducer;
+    return { savedactivejobid: h.savedactivejobid, savedmyuserid: h.savedmyuserid };
+  });
+}
+
+// The app's active order ("" for none).
+export async function activeOrder(page: Page): Promise<string> {
+  return String((await homeState(page)).savedactivejobid ?? '');
+}
+
 // A signed-in page on the Home tab, with geolocation granted and set.
 export async function signedInPage(
   env: Env,

@@ -4,17 +4,10 @@
 // Extended, Cyrillic, Greek, Arabic, CJK…) is drawn by the system font: Android and iOS fall
 // back per character for a custom font that has no glyph for it.
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import subsetFont from 'subset-font';
-import { SCRIPTS, faceCodepoints, importedFaces } from './webFaces';
+import { SCRIPTS, faceCodepoints, importedFaces, writeOnce } from './webFaces';
 
 export const PHONE_SCRIPTS = ['latin'];
 
@@ -23,16 +16,6 @@ export function inPhoneCut(c: number): boolean {
   return SCRIPTS.filter((s) => PHONE_SCRIPTS.includes(s.name)).some((s) =>
     s.spans.some(([a, b]) => c >= a && c <= b),
   );
-}
-
-function writeOnce(file: string, make: () => Promise<Buffer>): Promise<void> {
-  if (existsSync(file)) return Promise.resolve();
-  mkdirSync(dirname(file), { recursive: true });
-  return make().then((data) => {
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, data);
-    renameSync(tmp, file);
-  });
 }
 
 // Original .ttf (absolute) → its cut .ttf, made once per content.

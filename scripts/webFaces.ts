@@ -177,7 +177,11 @@ export function importedFaces(projectRoot: string): string[] {
   return [...found].sort();
 }
 
-function writeOnce(file: string, make: () => Promise<Buffer> | Buffer | string): Promise<void> {
+// Writes a generated file once, whole or not at all (a build killed midway leaves no half file).
+export function writeOnce(
+  file: string,
+  make: () => Promise<Buffer> | Buffer | string,
+): Promise<void> {
   if (existsSync(file)) return Promise.resolve();
   mkdirSync(dirname(file), { recursive: true });
   return Promise.resolve(make()).then((data) => {

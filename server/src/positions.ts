@@ -193,14 +193,7 @@ class RateCap {
     const seconds = touch(this.sessions, sessionId, () => new Map<number, number>(), SESSIONS_KEPT);
     const n = seconds.get(second) ?? 0;
     if (n >= this.perSecond) return 'full';
-    const burst = this.perSecond * BURST_S;
-    const bucket = touch(
-      this.arrivals,
-      sessionId,
-      () => ({ tokens: burst, at: now }),
-      SESSIONS_KEPT,
-    );
-    if (!takeToken(bucket, this.perSecond, now)) return 'later';
+    if (!this.takeArrival(this.arrivals, sessionId, now)) return 'later';
     seconds.set(second, n + 1);
     if (seconds.size > SECONDS_KEPT) seconds.delete(seconds.keys().next().value as number);
     return 'ok';
@@ -208,13 +201,13 @@ class RateCap {
 
   /** Fixes without a time of their own (older apps) are counted as they arrive. */
   takeUntimed(sessionId: number, now: number): boolean {
+    return this.takeArrival(this.untimed, sessionId, now);
+  }
+
+  // A token of the session's arrival bucket: the rate per second, with a burst's room.
+  private takeArrival(buckets: Map<number, Bucket>, sessionId: number, now: number): boolean {
     const burst = this.perSecond * BURST_S;
-    const bucket = touch(
-      this.untimed,
-      sessionId,
-      () => ({ tokens: burst, at: now }),
-      SESSIONS_KEPT,
-    );
+    const bucket = touch(buckets, sessionId, () => ({ tokens: burst, at: now }), SESSIONS_KEPT);
     return takeToken(bucket, this.perSecond, now);
   }
 

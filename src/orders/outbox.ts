@@ -139,14 +139,18 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     changed();
   }
 
-  // `byScreen`: the driver's own "Send", whose screen ends the order itself.
-  function delivered(id: string, userId: string, byScreen = false): void {
-    const slot = photoSlot(id, userId);
+  // The record and its photo go: the work was delivered, or dropped by the driver.
+  function forget(id: string, userId: string, what: 'sent' | 'saved'): void {
     clearOrderData(id, userId);
     deps.photos
-      .removeAll(slot)
-      .catch((e) => logger.warn('The sent photo could not be deleted:', describeError(e)));
+      .removeAll(photoSlot(id, userId))
+      .catch((e) => logger.warn(`The ${what} photo could not be deleted:`, describeError(e)));
     changed();
+  }
+
+  // `byScreen`: the driver's own "Send", whose screen ends the order itself.
+  function delivered(id: string, userId: string, byScreen = false): void {
+    forget(id, userId, 'sent');
     if (byScreen) return;
     for (const l of Array.from(sentListeners)) l(id);
     deps.onSent?.(id);
@@ -391,13 +395,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   function discard(orderId: unknown, userId: string): void {
-    const id = key(orderId);
-    const slot = photoSlot(id, userId);
-    clearOrderData(id, userId);
-    deps.photos
-      .removeAll(slot)
-      .catch((e) => logger.warn('The saved photo could not be deleted:', describeError(e)));
-    changed();
+    forget(key(orderId), userId, 'saved');
   }
 
   return {
