@@ -11,8 +11,8 @@ import { memoryLocation } from '../src/location/testing/memoryLocation';
 import { shift, type Leg } from '../src/location/testing/shift';
 import { LOCATION_CONFIG, LocationServiceClass } from '../src/location/tracking';
 import { createKvFixStore } from '../src/platform/fixStore/kv';
-import type { FastStore } from '../src/platform/fastStore/types';
 import type { PositionRecord } from '../src/platform/backgroundLocation/types';
+import { memoryKv } from '../src/location/testing/memoryKv';
 
 const T0 = Date.UTC(2026, 11, 25, 8);
 const LEGS: Leg[] = [
@@ -22,19 +22,6 @@ const LEGS: Leg[] = [
 ];
 // a WebSocket frame's header from the client (masked), small payload
 const WS_HEADER = 6;
-
-function memoryKv(): FastStore {
-  const map = new Map<string, string>();
-  return {
-    getString: (k) => map.get(k),
-    set: (k, v) => void map.set(k, String(v)),
-    remove: (k) => map.delete(k),
-    delete: (k) => map.delete(k),
-    getAllKeys: () => [...map.keys()],
-    contains: (k) => map.has(k),
-    clearAll: () => map.clear(),
-  };
-}
 
 interface Tally {
   asked: number;

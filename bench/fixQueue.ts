@@ -9,22 +9,9 @@ import { io } from 'socket.io-client';
 import { startServer } from '../server/src/index';
 import { FixQueue, type FixSocket } from '../src/location/fixQueue';
 import { createKvFixStore } from '../src/platform/fixStore/kv';
-import type { FastStore } from '../src/platform/fastStore/types';
+import { memoryKv } from '../src/location/testing/memoryKv';
 
 const FIXES = Number(process.env.BENCH_QUEUE_FIXES ?? 3600);
-
-function memoryKv(): FastStore {
-  const map = new Map<string, string>();
-  return {
-    getString: (k) => map.get(k),
-    set: (k, v) => void map.set(k, String(v)),
-    remove: (k) => map.delete(k),
-    delete: (k) => map.delete(k),
-    getAllKeys: () => [...map.keys()],
-    contains: (k) => map.has(k),
-    clearAll: () => map.clear(),
-  };
-}
 
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

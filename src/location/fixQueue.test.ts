@@ -1,7 +1,6 @@
 // The position queue over a real Socket.IO connection to a server on loopback, with the fast
 // store's key-value implementation on an in-memory map.
 import { io, type Socket } from 'socket.io-client';
-import type { FastStore } from '../platform/fastStore/types';
 import { createKvFixStore, FIX_KEY_PREFIX } from '../platform/fixStore/kv';
 import type { FixStore } from '../platform/fixStore/types';
 import { BATCH_MOST, BATCHES_IN_FLIGHT } from './fixBatch';
@@ -11,20 +10,7 @@ import {
   startRecordingSocketServer,
   type RecordingSocketServer,
 } from './testing/recordingSocketServer';
-
-function memoryKv(): FastStore & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getString: (k) => map.get(k),
-    set: (k, v) => void map.set(k, String(v)),
-    remove: (k) => map.delete(k),
-    delete: (k) => map.delete(k),
-    getAllKeys: () => [...map.keys()],
-    contains: (k) => map.has(k),
-    clearAll: () => map.clear(),
-  };
-}
+import { memoryKv } from './testing/memoryKv';
 
 const T0 = Date.UTC(2026, 11, 25, 12);
 const fix = (i: number, more: Partial<Fix> = {}): Fix => ({

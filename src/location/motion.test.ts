@@ -2,7 +2,6 @@
 // service and the position queue on a scripted clock, over a real Socket.IO connection.
 import { io, type Socket } from 'socket.io-client';
 import { createKvFixStore } from '../platform/fixStore/kv';
-import type { FastStore } from '../platform/fastStore/types';
 import { ActiveOrder } from './activeOrder';
 import { ScriptedClock } from './clock';
 import { FixQueue, type FixSocket } from './fixQueue';
@@ -15,6 +14,7 @@ import {
   type RecordingSocketServer,
 } from './testing/recordingSocketServer';
 import { shift, type Leg } from './testing/shift';
+import { memoryKv } from './testing/memoryKv';
 
 const T0 = Date.UTC(2026, 11, 25, 12);
 
@@ -99,19 +99,6 @@ describe('a scripted shift over a real connection', () => {
     for (const s of sockets.splice(0)) s.disconnect();
     log.mockRestore();
   });
-
-  function memoryKv(): FastStore {
-    const map = new Map<string, string>();
-    return {
-      getString: (k) => map.get(k),
-      set: (k, v) => void map.set(k, String(v)),
-      remove: (k) => map.delete(k),
-      delete: (k) => map.delete(k),
-      getAllKeys: () => [...map.keys()],
-      contains: (k) => map.has(k),
-      clearAll: () => map.clear(),
-    };
-  }
 
   async function run(legs: Leg[]) {
     const clock = new ScriptedClock(T0);
