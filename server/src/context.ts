@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { Store } from './store';
 import type { Logger } from './log';
 import type { Links } from './records';
 import type { FcmSender } from './fcm';
@@ -14,9 +15,31 @@ export interface OutboxMail {
   sent_at: string;
 }
 
+/** Simulated e-mail (development only): the last one-time code sent to each address. In
+ * memory, or in Redis when processes share one (a code mailed by one is read through another). */
+export interface Mailbox {
+  put(mail: OutboxMail): Promise<void>;
+  last(email: string): Promise<OutboxMail | undefined>;
+  forget(email: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function memoryMailbox(): Mailbox {
+  const mails = new Map<string, OutboxMail>();
+  return {
+    put: async (mail) => void mails.set(mail.email, mail),
+    last: async (email) => mails.get(email),
+    forget: async (email) => void mails.delete(email),
+    clear: async () => mails.clear(),
+  };
+}
+
 /** What every route needs, built once per server. */
 export interface Context {
+  /** the SQLite connection, for the parts not yet on `store` */
   db: DB;
+  /** the records, in SQLite or PostgreSQL */
+  store: Store;
   log: Logger;
   links: Links;
   dev: boolean;
@@ -31,7 +54,7 @@ export interface Context {
   trustProxy: TrustProxy;
   demoPassword: string;
   /** simulated e-mail: the last one-time code sent to each address (development only) */
-  outbox: Map<string, OutboxMail>;
+  outbox: Mailbox;
   /** hash used when an unknown address signs in, so both cases cost the same */
   dummyPasswordHash: string;
   /** delivers a development push to every registered socket of the user; resolves to the count */

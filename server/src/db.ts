@@ -206,7 +206,7 @@ CREATE INDEX IF NOT EXISTS recovery_requests_at ON recovery_requests(at);
 CREATE INDEX IF NOT EXISTS equipments_order ON equipments(order_id);
 `;
 
-const TABLES = [
+export const TABLES = [
   'completion_keys',
   'received_parts',
   'positions',
@@ -306,6 +306,12 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  applySchema(db);
+  return db;
+}
+
+/** The tables as this release has them, from an empty file or any earlier release's. */
+export function applySchema(db: DB): void {
   db.exec(SCHEMA);
   for (const [table, column, type] of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
@@ -316,7 +322,6 @@ export function openDatabase(dataDir: string): DB {
   for (const name of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
   db.exec(LATER_INDEXES);
   db.exec(LATER_TABLES);
-  return db;
 }
 
 export function isEmpty(db: DB): boolean {

@@ -3,8 +3,9 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
 import { buildApp } from './app';
-import type { Context } from './context';
-import { isEmpty, openDatabase } from './db';
+import { memoryMailbox, type Context } from './context';
+import { isEmpty } from './db';
+import { openStore, type Store } from './store';
 import { createLogger } from './log';
 import { hashPassword, newToken } from './security';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seed, seedHashes } from './seed';
@@ -55,6 +56,8 @@ export interface StartOptions {
   trustProxy?: readonly string[];
   /** the free-space floor and the reserve held for small writes; defaults in `DEFAULT_DISK` */
   disk?: Partial<DiskSettings>;
+  /** postgres://… : the records live in PostgreSQL; default the SQLite file of the data folder */
+  databaseUrl?: string;
 }
 
 export interface RunningServer {
@@ -62,6 +65,8 @@ export interface RunningServer {
   url: string;
   /** Socket.IO address with a trailing slash */
   socketUrl: string;
+  /** the server's records (tests read what was stored through it) */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -133,10 +138,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const lock = lockFolder(dataDir);
   // before the database opens: on a full disk its reserve is freed first
   const disk = new DiskWatch(dataDir, { ...DEFAULT_DISK, ...opts.disk }, log);
-  let db: ReturnType<typeof openDatabase>;
+  let store: Store;
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
-    db = openDatabase(dataDir);
+    store = await openStore({ dataDir, databaseUrl: opts.databaseUrl });
   } catch (err) {
     disk.close();
     lock.release();
@@ -145,8 +150,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let io: SocketServer | null = null;
   let live: Realtime | null = null;
   let base = opts.publicUrl ? withSlash(opts.publicUrl) : '';
+  // parts of the server not yet on the store speak to the SQLite connection directly
+  const db = store.sqlite!;
   const ctx: Context = {
     db,
+    store,
     log,
     dev: opts.dev,
     dataDir,
@@ -157,7 +165,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     webOrigins: new Set(webOrigins),
     trustProxy,
     demoPassword: opts.demoPassword ?? DEMO_LOGIN.password,
-    outbox: new Map(),
+    outbox: memoryMailbox(),
     dummyPasswordHash: await hashPassword(newToken()),
     links: {
       upload: (name) => `${base}uploads/${name}`,
@@ -239,6 +247,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return {
       url,
       socketUrl,
+      store,
       close: () =>
         (closing ??= (async () => {
           clearInterval(purger);
@@ -257,7 +266,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
             realtime.sink.close();
             ctx.load.close();
             disk.close();
-            db.close();
+            await store.close();
             lock.release();
           }
         })()),
@@ -265,7 +274,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   } catch (err) {
     ctx.load.close();
     disk.close();
-    db.close();
+    await store.close();
     lock.release();
     throw err;
   }

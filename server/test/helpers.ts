@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
+import { freshDatabaseUrl } from './databases';
 import { DEMO_LOGIN, startServer, type RunningServer, type StartOptions } from '../src/index';
 import { dispatchPng } from '../src/png';
 
@@ -67,6 +68,9 @@ export async function call(
 /** A fresh server on its own temp data folder, development routes on. */
 export async function startTestServer(more: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = more.dataDir ?? tempDir('server');
+  // on PostgreSQL a schema of its own plays the part of the new data folder; a restart keeps it
+  const databaseUrl =
+    more.databaseUrl ?? (process.env.TEST_DATABASE_URL ? await freshDatabaseUrl() : undefined);
   const options = (extra: Partial<StartOptions> = {}): StartOptions => ({
     port: 0,
     socketPort: 0,
@@ -81,6 +85,7 @@ export async function startTestServer(more: Partial<StartOptions> = {}): Promise
     // dozens of servers a run: a small reserve each
     disk: { reserveBytes: 64 * 1024, ...more.disk, ...extra.disk },
     dataDir,
+    databaseUrl,
   });
   let running = await startServer(options());
   const self: TestServer = {
@@ -90,6 +95,9 @@ export async function startTestServer(more: Partial<StartOptions> = {}): Promise
     },
     get socketUrl() {
       return running.socketUrl;
+    },
+    get store() {
+      return running.store;
     },
     close: () => running.close(),
     call: (method, urlPath, init) => call(running.url, method, urlPath, init),

@@ -182,7 +182,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     })();
     ctx.endSockets(ended);
     await removeStored(ctx.uploadsDir, user.profile_image);
-    ctx.outbox.delete(user.email.toLowerCase());
+    await ctx.outbox.forget(user.email.toLowerCase());
     return ok('Account deleted successfully.', {});
   });
 
@@ -219,7 +219,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       return true;
     })();
     // e-mail delivery is simulated: development mode keeps the mail for /dev/otp
-    if (issued && ctx.dev) ctx.outbox.set(email, { email, code, sent_at: nowIso() });
+    if (issued && ctx.dev) await ctx.outbox.put({ email, code, sent_at: nowIso() });
     return ok('OTP sent to your email.', {});
   });
 
@@ -280,7 +280,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       return ids;
     })();
     ctx.endSockets(ended);
-    ctx.outbox.delete(email);
+    await ctx.outbox.forget(email);
     return ok('Password reset successfully.', {});
   });
 

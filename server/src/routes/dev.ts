@@ -54,7 +54,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/dev/otp', async (request, reply) => {
     const email = normalEmail(queryValue(request.query, 'email', 'email') ?? '');
     if (!email) throw badRequest('Email is required.');
-    const mail = ctx.outbox.get(email);
+    const mail = await ctx.outbox.last(email);
     if (!mail) throw new HttpError(404, 'No code was sent to that address.');
     reply.header('Cache-Control', 'no-store');
     return ok('Last code sent.', mail);
@@ -347,7 +347,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       wipe(db);
       seed(db, hashes);
     })();
-    ctx.outbox.clear();
+    await ctx.outbox.clear();
     ctx.endSockets();
     const files = await fs.promises.readdir(ctx.uploadsDir).catch(() => [] as string[]);
     await Promise.all(
