@@ -1,6 +1,7 @@
 // The drivers' notification inbox and the push that announces each new entry.
 import type { Context } from './context';
 import { nowIso, type DB } from './db';
+import type { Store } from './store';
 import { notificationRecord, type NotificationRow } from './records';
 
 export interface NewNotification {
@@ -13,7 +14,66 @@ export interface NewNotification {
   createdAt?: string;
 }
 
-export function insertNotification(db: DB, n: NewNotification): NotificationRow {
+export async function insertNotification(store: Store, n: NewNotification): Promise<NotificationRow> {
+  const row = await store.get<NotificationRow>(
+    `INSERT INTO notifications (user_id, order_id, title, message, notification_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+    [n.userId, n.orderId, n.title, n.message, n.notificationBy ?? '', n.createdAt ?? nowIso()],
+  );
+  return row!;
+}
+
+/** Newest first; entries of the same instant in the order they were made, newest first. */
+export function listNotifications(store: Store, userId: number): Promise<NotificationRow[]> {
+  return store.all<NotificationRow>(
+    'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+    [userId],
+  );
+}
+
+/**
+ * The push token of the driver's newest live session that gave one. A session that ended (logout,
+ * expiry, a password change or reset, deletion of the account) no longer counts, so a signed-out
+ * phone gets no more of this driver's messages; a login without a push client (the browser)
+ * leaves the phone's token in use.
+ */
+export async function latestPushToken(store: Store, userId: number): Promise<string | null> {
+  const row = await store.get<{ fcm_token: string }>(
+    `SELECT fcm_token FROM sessions
+     WHERE user_id = ? AND fcm_token <> '' AND expires_at > ?
+     ORDER BY id DESC LIMIT 1`,
+    [userId, Date.now()],
+  );
+  return row?.fcm_token || null;
+}
+
+/**
+ * Records a notification for a driver and, when FCM is configured and the driver gave a push
+ * token at login, sends it as a push message (title, body, the order id in `data`).
+ * `sent` settles when the send is done (false when nothing was sent); it never rejects.
+ */
+export async function recordNotification(
+  ctx: Context,
+  n: NewNotification,
+): Promise<{ notification: ReturnType<typeof notificationRecord>; sent: Promise<boolean> }> {
+  const row = await insertNotification(ctx.store, n);
+  const token = ctx.fcm ? await latestPushToken(ctx.store, n.userId) : null;
+  const sent =
+    ctx.fcm && token
+      ? ctx.fcm.send(token, {
+          title: row.title,
+          body: row.message,
+          data: {
+            order_id: row.order_id === null ? '' : String(row.order_id),
+            notification_id: String(row.id),
+          },
+        })
+      : Promise.resolve(false);
+  return { notification: notificationRecord(row, ctx.links), sent };
+}
+
+// Synchronous forms for the parts of the server still on the SQLite connection.
+export function insertNotificationSync(db: DB, n: NewNotification): NotificationRow {
   const id = Number(
     db
       .prepare(
@@ -26,20 +86,13 @@ export function insertNotification(db: DB, n: NewNotification): NotificationRow 
   return db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow;
 }
 
-/** Newest first; entries of the same instant in the order they were made, newest first. */
-export function listNotifications(db: DB, userId: number): NotificationRow[] {
+export function listNotificationsSync(db: DB, userId: number): NotificationRow[] {
   return db
     .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
     .all(userId) as NotificationRow[];
 }
 
-/**
- * The push token of the driver's newest live session that gave one. A session that ended (logout,
- * expiry, a password change or reset, deletion of the account) no longer counts, so a signed-out
- * phone gets no more of this driver's messages; a login without a push client (the browser)
- * leaves the phone's token in use.
- */
-export function latestPushToken(db: DB, userId: number): string | null {
+export function latestPushTokenSync(db: DB, userId: number): string | null {
   const row = db
     .prepare(
       `SELECT fcm_token FROM sessions
@@ -50,17 +103,12 @@ export function latestPushToken(db: DB, userId: number): string | null {
   return row?.fcm_token || null;
 }
 
-/**
- * Records a notification for a driver and, when FCM is configured and the driver gave a push
- * token at login, sends it as a push message (title, body, the order id in `data`).
- * `sent` settles when the send is done (false when nothing was sent); it never rejects.
- */
-export function recordNotification(
+export function recordNotificationSync(
   ctx: Context,
   n: NewNotification,
 ): { notification: ReturnType<typeof notificationRecord>; sent: Promise<boolean> } {
-  const row = insertNotification(ctx.db, n);
-  const token = ctx.fcm ? latestPushToken(ctx.db, n.userId) : null;
+  const row = insertNotificationSync(ctx.db, n);
+  const token = ctx.fcm ? latestPushTokenSync(ctx.db, n.userId) : null;
   const sent =
     ctx.fcm && token
       ? ctx.fcm.send(token, {

@@ -4,7 +4,7 @@ import type { Limits } from './limits';
 import { SocketSlots, type Slot, type SlotLimits } from './socketSlots';
 import { Server, type RemoteSocket, type Socket } from 'socket.io';
 import type { Context } from './context';
-import { findSession, sessionAlive, type Auth } from './auth';
+import { findSessionSync, sessionAliveSync, type Auth } from './auth';
 import { LiveState } from './liveState';
 import { BUSY_MESSAGE, RETRY_AFTER_S } from './load';
 import { answerClientError } from './http';
@@ -292,7 +292,7 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
   // share of the places, but knows no driver, so nothing it sends is stored.
   const handshakeAuth = new WeakMap<Socket, Auth | null>();
   io.use((socket, next) => {
-    const auth = findSession(ctx, handshakeToken(socket.handshake.auth));
+    const auth = findSessionSync(ctx, handshakeToken(socket.handshake.auth));
     handshakeAuth.set(socket, auth);
     const slot = slotOf.get(socket.conn);
     const refusal = auth || !slot ? null : slots.joinWithout(slot);
@@ -408,7 +408,7 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
                   typeof (raw as { token?: unknown }).token === 'string'
                 ? (raw as { token: string }).token
                 : null;
-          const auth = findSession(ctx, token);
+          const auth = findSessionSync(ctx, token);
           if (!auth) {
             ack?.({ status: false, message: 'Unauthenticated.' });
             return;
@@ -469,7 +469,7 @@ export async function socketsOfDriver(
   return sockets.filter((s) => {
     const sessionId = s.data?.sessionId;
     return (
-      s.data?.driverId === driverId && typeof sessionId === 'number' && sessionAlive(ctx, sessionId)
+      s.data?.driverId === driverId && typeof sessionId === 'number' && sessionAliveSync(ctx, sessionId)
     );
   });
 }

@@ -1,5 +1,6 @@
 // Rows as stored and the records the app reads, built from them.
 import type { DB, OrderStatus } from './db';
+import type { Store } from './store';
 
 export interface UserRow {
   id: number;
@@ -65,33 +66,32 @@ export function documentLink(link: string, links?: Links): string {
   return links.page(link.replace(/^\/+/, ''));
 }
 
-export function getUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function getUser(store: Store, id: number): Promise<UserRow | undefined> {
+  return store.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-export function getUserByEmail(db: DB, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+export function getUserByEmail(store: Store, email: string): Promise<UserRow | undefined> {
+  return store.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
 }
 
-export function getOrder(db: DB, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export function getOrder(store: Store, id: number): Promise<OrderRow | undefined> {
+  return store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id]);
 }
 
 export function profileImageUrl(user: UserRow, links: Links): string {
   return user.profile_image ? links.upload(user.profile_image) : '';
 }
 
-export function notificationSettings(db: DB, userId: number) {
-  const rows = db
-    .prepare(
-      'SELECT type, title, status FROM notification_settings WHERE user_id = ? ORDER BY position',
-    )
-    .all(userId) as { type: string; title: string; status: number }[];
+export async function notificationSettings(store: Store, userId: number) {
+  const rows = await store.all<{ type: string; title: string; status: number }>(
+    'SELECT type, title, status FROM notification_settings WHERE user_id = ? ORDER BY position',
+    [userId],
+  );
   return rows.map((r) => ({ type: r.type, title: r.title, status: r.status === 1 }));
 }
 
-export function profileRecord(db: DB, user: UserRow, links: Links) {
-  const settings = notificationSettings(db, user.id);
+export async function profileRecord(store: Store, user: UserRow, links: Links) {
+  const settings = await notificationSettings(store, user.id);
   return {
     user_id: user.id,
     full_name: user.full_name,
@@ -153,64 +153,57 @@ export function orderDetails(o: OrderRow, assigned: boolean, jobId: number | nul
   };
 }
 
-export function orderProducts(db: DB, orderId: number) {
-  return db
-    .prepare(
-      `SELECT p.id AS product_id, p.name AS product_name, op.quantity AS quantity
-       FROM order_products op JOIN products p ON p.id = op.product_id
-       WHERE op.order_id = ? ORDER BY op.position, p.id`,
-    )
-    .all(orderId) as { product_id: number; product_name: string; quantity: number }[];
+export function orderProducts(store: Store, orderId: number) {
+  return store.all<{ product_id: number; product_name: string; quantity: number }>(
+    `SELECT p.id AS product_id, p.name AS product_name, op.quantity AS quantity
+     FROM order_products op JOIN products p ON p.id = op.product_id
+     WHERE op.order_id = ? ORDER BY op.position, p.id`,
+    [orderId],
+  );
 }
 
 /** Catalogue products that are not on the order yet. */
-export function moreProducts(db: DB, orderId: number) {
-  return db
-    .prepare(
-      `SELECT id AS product_id, name AS product_name FROM products
-       WHERE id NOT IN (SELECT product_id FROM order_products WHERE order_id = ?)
-       ORDER BY id`,
-    )
-    .all(orderId) as { product_id: number; product_name: string }[];
+export function moreProducts(store: Store, orderId: number) {
+  return store.all<{ product_id: number; product_name: string }>(
+    `SELECT id AS product_id, name AS product_name FROM products
+     WHERE id NOT IN (SELECT product_id FROM order_products WHERE order_id = ?)
+     ORDER BY id`,
+    [orderId],
+  );
 }
 
-export function catalogueEquipments(db: DB) {
-  return db
-    .prepare(
-      'SELECT id AS equipment_id, name AS equipment_name FROM equipments WHERE order_id IS NULL ORDER BY id',
-    )
-    .all() as { equipment_id: number; equipment_name: string }[];
+export function catalogueEquipments(store: Store) {
+  return store.all<{ equipment_id: number; equipment_name: string }>(
+    'SELECT id AS equipment_id, name AS equipment_name FROM equipments WHERE order_id IS NULL ORDER BY id',
+  );
 }
 
 /** The catalogue followed by the custom items added to this order. */
-export function orderEquipments(db: DB, orderId: number) {
-  return db
-    .prepare(
-      `SELECT id AS equipment_id, name AS equipment_name FROM equipments
-       WHERE order_id IS NULL OR order_id = ?
-       ORDER BY order_id IS NOT NULL, id`,
-    )
-    .all(orderId) as { equipment_id: number; equipment_name: string }[];
+export function orderEquipments(store: Store, orderId: number) {
+  return store.all<{ equipment_id: number; equipment_name: string }>(
+    `SELECT id AS equipment_id, name AS equipment_name FROM equipments
+     WHERE order_id IS NULL OR order_id = ?
+     ORDER BY order_id IS NOT NULL, id`,
+    [orderId],
+  );
 }
 
-export function dailyProducts(db: DB, userId: number, day: string) {
-  return db
-    .prepare(
-      `SELECT p.id AS product_id, p.name AS product_name, d.quantity AS quantity
-       FROM products p
-       LEFT JOIN daily_products d ON d.product_id = p.id AND d.user_id = ? AND d.day = ?
-       ORDER BY p.id`,
-    )
-    .all(userId, day) as { product_id: number; product_name: string; quantity: number | null }[];
+export function dailyProducts(store: Store, userId: number, day: string) {
+  return store.all<{ product_id: number; product_name: string; quantity: number | null }>(
+    `SELECT p.id AS product_id, p.name AS product_name, d.quantity AS quantity
+     FROM products p
+     LEFT JOIN daily_products d ON d.product_id = p.id AND d.user_id = ? AND d.day = ?
+     ORDER BY p.id`,
+    [userId, day],
+  );
 }
 
-export function totalQuantity(db: DB, userId: number, day: string): number {
-  const row = db
-    .prepare(
-      'SELECT COALESCE(SUM(quantity), 0) AS total FROM daily_products WHERE user_id = ? AND day = ?',
-    )
-    .get(userId, day) as { total: number };
-  return row.total;
+export async function totalQuantity(store: Store, userId: number, day: string): Promise<number> {
+  const row = await store.get<{ total: number }>(
+    'SELECT COALESCE(SUM(quantity), 0) AS total FROM daily_products WHERE user_id = ? AND day = ?',
+    [userId, day],
+  );
+  return row?.total ?? 0;
 }
 
 export interface NotificationRow {
@@ -233,4 +226,107 @@ export function notificationRecord(n: NotificationRow, links: Links) {
     img: links.asset('dispatch.png'),
     created_at: n.created_at,
   };
+}
+
+// Synchronous forms for the parts of the server still on the SQLite connection.
+export function getUserSync(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function getUserByEmailSync(db: DB, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+export function getOrderSync(db: DB, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+export function notificationSettingsSync(db: DB, userId: number) {
+  const rows = db
+    .prepare(
+      'SELECT type, title, status FROM notification_settings WHERE user_id = ? ORDER BY position',
+    )
+    .all(userId) as { type: string; title: string; status: number }[];
+  return rows.map((r) => ({ type: r.type, title: r.title, status: r.status === 1 }));
+}
+
+export function profileRecordSync(db: DB, user: UserRow, links: Links) {
+  const settings = notificationSettingsSync(db, user.id);
+  return {
+    user_id: user.id,
+    full_name: user.full_name,
+    email: user.email,
+    company_name: user.company_name,
+    profile_completed: user.profile_completed,
+    profile_image_url: profileImageUrl(user, links),
+    list_details: [
+      { type: 'email', value: user.email },
+      { type: 'phone_number', value: user.phone_number },
+      { type: 'complete_address', value: user.complete_address },
+      { type: 'company_website', value: user.company_website },
+      { type: 'company_size', value: user.company_size },
+    ],
+    notifications_setting: settings,
+    all_notification: settings.every((s) => s.status),
+  };
+}
+
+export function orderProductsSync(db: DB, orderId: number) {
+  return db
+    .prepare(
+      `SELECT p.id AS product_id, p.name AS product_name, op.quantity AS quantity
+       FROM order_products op JOIN products p ON p.id = op.product_id
+       WHERE op.order_id = ? ORDER BY op.position, p.id`,
+    )
+    .all(orderId) as { product_id: number; product_name: string; quantity: number }[];
+}
+
+/** Catalogue products that are not on the order yet. */
+export function moreProductsSync(db: DB, orderId: number) {
+  return db
+    .prepare(
+      `SELECT id AS product_id, name AS product_name FROM products
+       WHERE id NOT IN (SELECT product_id FROM order_products WHERE order_id = ?)
+       ORDER BY id`,
+    )
+    .all(orderId) as { product_id: number; product_name: string }[];
+}
+
+export function catalogueEquipmentsSync(db: DB) {
+  return db
+    .prepare(
+      'SELECT id AS equipment_id, name AS equipment_name FROM equipments WHERE order_id IS NULL ORDER BY id',
+    )
+    .all() as { equipment_id: number; equipment_name: string }[];
+}
+
+/** The catalogue followed by the custom items added to this order. */
+export function orderEquipmentsSync(db: DB, orderId: number) {
+  return db
+    .prepare(
+      `SELECT id AS equipment_id, name AS equipment_name FROM equipments
+       WHERE order_id IS NULL OR order_id = ?
+       ORDER BY order_id IS NOT NULL, id`,
+    )
+    .all(orderId) as { equipment_id: number; equipment_name: string }[];
+}
+
+export function dailyProductsSync(db: DB, userId: number, day: string) {
+  return db
+    .prepare(
+      `SELECT p.id AS product_id, p.name AS product_name, d.quantity AS quantity
+       FROM products p
+       LEFT JOIN daily_products d ON d.product_id = p.id AND d.user_id = ? AND d.day = ?
+       ORDER BY p.id`,
+    )
+    .all(userId, day) as { product_id: number; product_name: string; quantity: number | null }[];
+}
+
+export function totalQuantitySync(db: DB, userId: number, day: string): number {
+  const row = db
+    .prepare(
+      'SELECT COALESCE(SUM(quantity), 0) AS total FROM daily_products WHERE user_id = ? AND day = ?',
+    )
+    .get(userId, day) as { total: number };
+  return row.total;
 }

@@ -369,7 +369,7 @@ export function seed(db: DB, hashes: SeedPasswords): void {
   const insertOrderProduct = db.prepare(
     'INSERT INTO order_products (order_id, product_id, quantity, position) VALUES (?, ?, ?, ?)',
   );
-  const insertNotification = db.prepare(
+  const insertNotificationSync = db.prepare(
     `INSERT INTO notifications (user_id, order_id, title, message, notification_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
@@ -472,9 +472,9 @@ export function seed(db: DB, hashes: SeedPasswords): void {
       [1009, 'Order completed', 'Thanks! Northgate Logistics confirmed the delivery.', 2880],
     ];
     for (const [orderId, title, message, ago] of notes) {
-      insertNotification.run(ids[0], orderId, title, message, 'Alex Morgan', minutesAgo(ago));
+      insertNotificationSync.run(ids[0], orderId, title, message, 'Alex Morgan', minutesAgo(ago));
     }
-    insertNotification.run(
+    insertNotificationSync.run(
       ids[1],
       1013,
       'New order assigned',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { authOf, createSession, requireAuth } from '../auth';
+import { authOf, createSessionSync, requireAuth } from '../auth';
 import { nowIso } from '../db';
 import {
   HttpError,
@@ -17,12 +17,12 @@ import {
 } from '../http';
 import type { Form, StagedImage } from '../uploads';
 import {
-  catalogueEquipments,
-  getUser,
-  getUserByEmail,
-  notificationSettings,
+  catalogueEquipmentsSync,
+  getUserSync,
+  getUserByEmailSync,
+  notificationSettingsSync,
   profileImageUrl,
-  profileRecord,
+  profileRecordSync,
   type UserRow,
 } from '../records';
 import {
@@ -131,7 +131,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
         refused.kind === 'requests' ? tooManyAttempts(refused.waitMs) : retryText(refused.waitMs),
       );
     }
-    const user = getUserByEmail(db, email);
+    const user = getUserByEmailSync(db, email);
     // compare against a stand-in hash for unknown addresses so timing tells nothing
     const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash);
     const invalid = () => new HttpError(401, 'Invalid email or password.');
@@ -141,10 +141,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     }
     let session: { token: string; expiresAt: number };
     try {
-      session = createSession(ctx, user.id, device);
+      session = createSessionSync(ctx, user.id, device);
     } catch (err) {
       // the account was deleted while its password was being checked
-      if (!getUser(db, user.id)) throw invalid();
+      if (!getUserSync(db, user.id)) throw invalid();
       throw err;
     }
     signIn.recordSuccess(email, request.ip, device.device_id);
@@ -159,7 +159,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       profile_completed: user.profile_completed,
       profile_image_url: profileImageUrl(user, ctx.links),
       job_id: user.job_id ?? '',
-      equipments: catalogueEquipments(db),
+      equipments: catalogueEquipmentsSync(db),
     });
   });
 
@@ -192,7 +192,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const email = normalEmail(requiredText(body, 'email', 'Email'));
     if (!isEmail(email)) throw badRequest('Enter a valid email address.');
     const now = Date.now();
-    const user = getUserByEmail(db, email);
+    const user = getUserByEmailSync(db, email);
     // Known and unknown addresses take the same road (count, record, hash) and get the same
     // answer: neither the text nor the time tells who has an account.
     const emailHash = sha256(email);
@@ -231,7 +231,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const password = newPassword(body);
     const invalid = badRequest('Invalid or expired code.');
     if (!/^\d{6}$/.test(code)) throw invalid;
-    const user = getUserByEmail(db, email);
+    const user = getUserByEmailSync(db, email);
     const now = Date.now();
     // wrong codes count per address across codes (asking for a new code gives no fresh tries),
     // for unknown addresses too: both meet the same answers in the same order
@@ -286,13 +286,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get(`/${API_PATHS.profile}`, authed, async (request) => {
     const { user } = authOf(request);
-    return ok('Profile details.', profileRecord(db, user, ctx.links));
+    return ok('Profile details.', profileRecordSync(db, user, ctx.links));
   });
 
   app.post(`/${API_PATHS.notificationSettings}`, authed, async (request) => {
     const { user } = authOf(request);
     const body = jsonObject(request.body);
-    const settings = notificationSettings(db, user.id);
+    const settings = notificationSettingsSync(db, user.id);
     const changes: [string, boolean][] = [];
     for (const s of settings) {
       if (!has(body, s.type)) continue;
@@ -316,8 +316,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     db.transaction(() => {
       for (const [type, status] of changes) update.run(status ? 1 : 0, user.id, type);
     })();
-    const fresh = getUser(db, user.id) ?? user;
-    return ok('Notification settings updated successfully.', profileRecord(db, fresh, ctx.links));
+    const fresh = getUserSync(db, user.id) ?? user;
+    return ok('Notification settings updated successfully.', profileRecordSync(db, fresh, ctx.links));
   });
 
   app.post(`/${API_PATHS.updateProfile}`, authed, async (request) => {
@@ -387,8 +387,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       throw err;
     }
     if (replaced && replaced !== stored) await removeStored(ctx.uploadsDir, replaced);
-    const fresh = getUser(db, user.id) ?? user;
-    return ok('Profile updated successfully.', profileRecord(db, fresh, ctx.links));
+    const fresh = getUserSync(db, user.id) ?? user;
+    return ok('Profile updated successfully.', profileRecordSync(db, fresh, ctx.links));
   }
 
   app.post(`/${API_PATHS.updatePassword}`, authed, async (request) => {

@@ -19,22 +19,22 @@ import {
   type Fields,
 } from '../http';
 import {
-  getOrder,
-  getUser,
-  getUserByEmail,
+  getOrderSync,
+  getUserSync,
+  getUserByEmailSync,
   notificationRecord,
   orderDetails,
-  orderProducts,
+  orderProductsSync,
   type OrderRow,
   type UserRow,
 } from '../records';
 import { seed, seedHashes } from '../seed';
-import { insertNotification, recordNotification } from '../notifications';
+import { insertNotificationSync, recordNotificationSync } from '../notifications';
 import { armAnswerDrop } from './devDrop';
 
 function driverByEmail(ctx: Context, body: Fields): UserRow {
   const email = normalEmail(requiredText(body, 'email', 'Email'));
-  const user = getUserByEmail(ctx.db, email);
+  const user = getUserByEmailSync(ctx.db, email);
   if (!user) throw new HttpError(404, 'No driver with that email.');
   return user;
 }
@@ -73,7 +73,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     const rawOrder = (data as Fields).order_id;
     const orderId =
       rawOrder === undefined || rawOrder === '' ? null : parseId(rawOrder, 'order_id');
-    const { notification } = recordNotification(ctx, {
+    const { notification } = recordNotificationSync(ctx, {
       userId: user.id,
       orderId,
       title,
@@ -117,7 +117,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     });
     const rows = db.transaction(() => {
       if (replace) db.prepare('DELETE FROM notifications WHERE user_id = ?').run(user.id);
-      return entries.map((e) => insertNotification(db, e));
+      return entries.map((e) => insertNotificationSync(db, e));
     })();
     return ok('Notifications created.', {
       notifications: rows.map((r) => notificationRecord(r, ctx.links)),
@@ -126,7 +126,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
 
   // A driver hears of every order newly theirs: in the inbox, and by push when configured.
   const announceOrder = (userId: number, orderId: number, dispatcher: unknown) => {
-    void recordNotification(ctx, {
+    void recordNotificationSync(ctx, {
       userId,
       orderId,
       title: 'New order assigned',
@@ -215,11 +215,11 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       );
       return orderId;
     })();
-    const order = getOrder(db, id) as OrderRow;
+    const order = getOrderSync(db, id) as OrderRow;
     announceOrder(user.id, id, values.dispatcher);
     return ok('Order created.', {
       order_details: orderDetails(order, true, user.job_id),
-      order_product_details: orderProducts(db, id),
+      order_product_details: orderProductsSync(db, id),
     });
   });
 
@@ -233,7 +233,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     const orderId = parseId((request.params as { id: string }).id, 'Order id');
     const body = jsonObject(request.body);
     const user = driverByEmail(ctx, body);
-    const order = getOrder(db, orderId);
+    const order = getOrderSync(db, orderId);
     if (!order) throw new HttpError(404, 'Order not found.');
     db.transaction(() => {
       if (order.driver_id !== null && order.driver_id !== user.id) {
@@ -256,9 +256,9 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       db.prepare('UPDATE orders SET driver_id = ? WHERE id = ?').run(user.id, order.id);
     })();
     if (order.driver_id !== user.id) announceOrder(user.id, order.id, order.dispatcher_name);
-    const fresh = getUser(db, user.id) as UserRow;
+    const fresh = getUserSync(db, user.id) as UserRow;
     return ok('Order assigned.', {
-      order_details: orderDetails(getOrder(db, orderId) as OrderRow, true, fresh.job_id),
+      order_details: orderDetails(getOrderSync(db, orderId) as OrderRow, true, fresh.job_id),
     });
   });
 
@@ -266,7 +266,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   // arrived, and whether the stored files are on disk.
   app.get('/dev/orders/:id/received', async (request) => {
     const orderId = parseId((request.params as { id: string }).id, 'Order id');
-    const order = getOrder(db, orderId);
+    const order = getOrderSync(db, orderId);
     if (!order) throw new HttpError(404, 'Order not found.');
     const fileInfo = async (name: string | null) => {
       if (!name) return null;

@@ -5,17 +5,17 @@ import { authOf, requireAuth } from '../auth';
 import { ORDER_STATUSES, nowIso, today, type DB } from '../db';
 import { HttpError, badRequest, jsonObject, ok, parseId, queryValue, requiredText } from '../http';
 import {
-  dailyProducts,
-  getOrder,
-  getUser,
-  moreProducts,
+  dailyProductsSync,
+  getOrderSync,
+  getUserSync,
+  moreProductsSync,
   notificationRecord,
   orderDetails,
-  orderEquipments,
+  orderEquipmentsSync,
   orderListItem,
-  orderProducts,
+  orderProductsSync,
   profileImageUrl,
-  totalQuantity,
+  totalQuantitySync,
   type OrderRow,
   type UserRow,
 } from '../records';
@@ -29,7 +29,7 @@ import {
   type FormShape,
   type ReceivedPart,
 } from '../uploads';
-import { listNotifications } from '../notifications';
+import { listNotificationsSync } from '../notifications';
 import { dropAnswerIfArmed } from './devDrop';
 import { completionKeyOf, keepAnswer, keptAnswer, oneAtATime } from '../completionKeys';
 import {
@@ -65,7 +65,7 @@ function readableOrder(
   user: UserRow,
   orderId: number,
 ): { order: OrderRow; assigned: boolean } {
-  const order = getOrder(db, orderId);
+  const order = getOrderSync(db, orderId);
   if (!order) throw NOT_FOUND();
   if (order.driver_id === user.id) return { order, assigned: true };
   const before = db
@@ -173,10 +173,10 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   };
 
   const details = (user: UserRow, order: OrderRow, assigned: boolean) => {
-    const fresh = getUser(db, user.id) ?? user;
+    const fresh = getUserSync(db, user.id) ?? user;
     return orderDetails(order, assigned, fresh.job_id, ctx.links);
   };
-  const reload = (id: number) => getOrder(db, id) as OrderRow;
+  const reload = (id: number) => getOrderSync(db, id) as OrderRow;
 
   /** Ends the driver's active order if it is this one. */
   const clearJob = (user: UserRow, orderId: number) =>
@@ -184,7 +184,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   /** Why an action on the order is refused now, read afresh after a lost race. */
   const refusalNow = (orderId: number, user: UserRow): HttpError | null => {
-    const now = getOrder(db, orderId);
+    const now = getOrderSync(db, orderId);
     if (!now) return NOT_FOUND();
     if (now.driver_id !== user.id)
       return new HttpError(403, 'This order is no longer assigned to you.');
@@ -218,7 +218,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     ) as OrderRow[];
     return ok('Orders list.', {
       orders_list: orders.map(orderListItem),
-      total_quantity: totalQuantity(db, user.id, today()),
+      total_quantity: totalQuantitySync(db, user.id, today()),
       profile_image_url: profileImageUrl(user, ctx.links),
       job_id: user.job_id ?? '',
     });
@@ -230,8 +230,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const { order, assigned } = readableOrder(db, user, parseId(body.id, 'Order id'));
     return ok('Order details.', {
       order_details: orderDetails(order, assigned, user.job_id, ctx.links),
-      order_product_details: orderProducts(db, order.id),
-      more_products: moreProducts(db, order.id),
+      order_product_details: orderProductsSync(db, order.id),
+      more_products: moreProductsSync(db, order.id),
     });
   });
 
@@ -246,7 +246,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const busy = () =>
       conflict('Another order is still in progress. Please complete it before starting this one.');
     // the driver row of the token check may be stale by now: the updates below decide
-    const jobId = getUser(db, user.id)?.job_id ?? null;
+    const jobId = getUserSync(db, user.id)?.job_id ?? null;
     if (jobId !== null && jobId !== order.id) throw busy();
     try {
       db.transaction(() => {
@@ -267,7 +267,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     }
     return ok('Order started successfully.', {
       order_details: details(user, reload(order.id), true),
-      equipment_details: orderEquipments(db, order.id),
+      equipment_details: orderEquipmentsSync(db, order.id),
     });
   });
 
@@ -468,7 +468,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       user,
       parseId(queryValue(request.query, 'order_id', 'Order id'), 'Order id'),
     );
-    return ok('Equipments list.', { equipments: orderEquipments(db, order.id) });
+    return ok('Equipments list.', { equipments: orderEquipmentsSync(db, order.id) });
   });
 
   app.post(`/${API_PATHS.customEquipment}`, authed, async (request) => {
@@ -500,7 +500,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
           )
           .run(name, order.id, user.id, nowIso()).lastInsertRowid,
       );
-    const equipments = orderEquipments(db, order.id);
+    const equipments = orderEquipmentsSync(db, order.id);
     return ok('Equipment added successfully.', {
       equipment: equipments.find((e) => e.equipment_id === id),
       equipments,
@@ -509,7 +509,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get(`/${API_PATHS.productList}`, authed, async (request) => {
     const { user } = authOf(request);
-    return ok('Products list.', dailyProducts(db, user.id, today()));
+    return ok('Products list.', dailyProductsSync(db, user.id, today()));
   });
 
   app.post(`/${API_PATHS.updateDailyProducts}`, authed, async (request) => {
@@ -547,14 +547,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       for (const [productId, quantity] of parsed) upsert.run(user.id, productId, day, quantity);
     })();
     return ok('Products saved successfully.', {
-      total_quantity: totalQuantity(db, user.id, day),
-      products: dailyProducts(db, user.id, day),
+      total_quantity: totalQuantitySync(db, user.id, day),
+      products: dailyProductsSync(db, user.id, day),
     });
   });
 
   app.get(`/${API_PATHS.notifications}`, authed, async (request) => {
     const { user } = authOf(request);
-    const rows = listNotifications(db, user.id);
+    const rows = listNotificationsSync(db, user.id);
     return ok('Notifications list.', {
       notifications_list: rows.map((n) => notificationRecord(n, ctx.links)),
     });
