@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import type { Store } from './store';
+import type { SharedRedis } from './redis';
 import type { Logger } from './log';
 import type { Links } from './records';
 import type { FcmSender } from './fcm';
@@ -40,6 +41,8 @@ export interface Context {
   db: DB;
   /** the records, in SQLite or PostgreSQL */
   store: Store;
+  /** what several processes share beside the records (`REDIS_URL`); null for one process alone */
+  redis: SharedRedis | null;
   log: Logger;
   links: Links;
   dev: boolean;

@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { memoryMailbox, type Context } from './context';
 import { isEmpty } from './db';
 import { openStore, type Store } from './store';
+import { connectRedis, type SharedRedis } from './redis';
 import { createLogger } from './log';
 import { hashPassword, newToken } from './security';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seed, seedHashes } from './seed';
@@ -58,6 +59,8 @@ export interface StartOptions {
   disk?: Partial<DiskSettings>;
   /** postgres://… : the records live in PostgreSQL; default the SQLite file of the data folder */
   databaseUrl?: string;
+  /** redis://… : what processes share (sockets, counters, codes); default this process alone */
+  redisUrl?: string;
 }
 
 export interface RunningServer {
@@ -139,9 +142,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   // before the database opens: on a full disk its reserve is freed first
   const disk = new DiskWatch(dataDir, { ...DEFAULT_DISK, ...opts.disk }, log);
   let store: Store;
+  let redis: SharedRedis | null = null;
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
     store = await openStore({ dataDir, databaseUrl: opts.databaseUrl });
+    try {
+      redis = opts.redisUrl ? await connectRedis(opts.redisUrl) : null;
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
   } catch (err) {
     disk.close();
     lock.release();
@@ -155,6 +165,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const ctx: Context = {
     db,
     store,
+    redis,
     log,
     dev: opts.dev,
     dataDir,
@@ -267,6 +278,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
             ctx.load.close();
             disk.close();
             await store.close();
+            await redis?.close();
             lock.release();
           }
         })()),
@@ -275,6 +287,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     ctx.load.close();
     disk.close();
     await store.close();
+    await redis?.close();
     lock.release();
     throw err;
   }

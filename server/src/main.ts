@@ -58,6 +58,7 @@ async function main() {
     trustProxy: (process.env.TRUST_PROXY ?? '').split(','),
     limits: { positionRetentionDays: wholeNumberOf('POSITION_RETENTION_DAYS', 30) },
     databaseUrl: process.env.DATABASE_URL || undefined,
+    redisUrl: process.env.REDIS_URL || undefined,
     disk: {
       floorBytes: megabytesOf('DISK_FLOOR_MB', DEFAULT_DISK.floorBytes),
       reserveBytes: megabytesOf('DISK_RESERVE_MB', DEFAULT_DISK.reserveBytes),

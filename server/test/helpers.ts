@@ -86,6 +86,7 @@ export async function startTestServer(more: Partial<StartOptions> = {}): Promise
     disk: { reserveBytes: 64 * 1024, ...more.disk, ...extra.disk },
     dataDir,
     databaseUrl,
+    redisUrl: more.redisUrl ?? (process.env.TEST_REDIS_URL || undefined),
   });
   let running = await startServer(options());
   const self: TestServer = {
