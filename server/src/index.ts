@@ -61,6 +61,8 @@ export interface StartOptions {
   databaseUrl?: string;
   /** redis://… : what processes share (sockets, counters, codes); default this process alone */
   redisUrl?: string;
+  /** heads every Redis key and channel of this dispatch; default "vantorel:" */
+  redisPrefix?: string;
 }
 
 export interface RunningServer {
@@ -147,7 +149,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     fs.mkdirSync(uploadsDir, { recursive: true });
     store = await openStore({ dataDir, databaseUrl: opts.databaseUrl });
     try {
-      redis = opts.redisUrl ? await connectRedis(opts.redisUrl) : null;
+      redis = opts.redisUrl ? await connectRedis(opts.redisUrl, opts.redisPrefix) : null;
     } catch (err) {
       await store.close();
       throw err;

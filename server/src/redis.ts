@@ -6,6 +6,8 @@ import { Redis } from 'ioredis';
 export type { Redis } from 'ioredis';
 
 export interface SharedRedis {
+  /** heads every key and channel name of this dispatch (several may share one Redis) */
+  readonly prefix: string;
   /** commands (counters, codes, the adapter's streams) */
   readonly client: Redis;
   /** a new connection for pub/sub; closed with the rest */
@@ -14,7 +16,7 @@ export interface SharedRedis {
 }
 
 /** Connects and waits until Redis answers; a start without it is refused rather than limping. */
-export async function connectRedis(url: string): Promise<SharedRedis> {
+export async function connectRedis(url: string, prefix = 'vantorel:'): Promise<SharedRedis> {
   const made: Redis[] = [];
   const open = () => {
     const r = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, enableOfflineQueue: true });
@@ -27,6 +29,7 @@ export async function connectRedis(url: string): Promise<SharedRedis> {
   await client.connect();
   await client.ping();
   return {
+    prefix,
     client,
     subscriber: () => {
       const s = open();

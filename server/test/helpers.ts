@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -71,6 +72,7 @@ export async function startTestServer(more: Partial<StartOptions> = {}): Promise
   // on PostgreSQL a schema of its own plays the part of the new data folder; a restart keeps it
   const databaseUrl =
     more.databaseUrl ?? (process.env.TEST_DATABASE_URL ? await freshDatabaseUrl() : undefined);
+  const redisPrefix = more.redisPrefix ?? `test:${crypto.randomBytes(6).toString('hex')}:`;
   const options = (extra: Partial<StartOptions> = {}): StartOptions => ({
     port: 0,
     socketPort: 0,
@@ -87,6 +89,8 @@ export async function startTestServer(more: Partial<StartOptions> = {}): Promise
     dataDir,
     databaseUrl,
     redisUrl: more.redisUrl ?? (process.env.TEST_REDIS_URL || undefined),
+    // servers of one run share the Redis: each keeps to its own keys
+    redisPrefix,
   });
   let running = await startServer(options());
   const self: TestServer = {
