@@ -82,7 +82,8 @@ const kept = (page: Page): Promise<number> =>
     req.onerror = () => resolve(-1);
   })`) as Promise<number>;
 
-async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+// The bounds only end a run that went wrong: a busy machine may take seconds for one step.
+async function until(check: () => Promise<boolean>, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -126,7 +127,7 @@ async function moveAndKeep(
   count: number,
 ) {
   await context.setGeolocation(at);
-  await until(async () => (await kept(page)) >= count, 5000);
+  await until(async () => (await kept(page)) >= count, 30_000);
 }
 
 // With the link up: a move is stored, which shows tracking runs with the order active.
@@ -208,7 +209,7 @@ describe('positions kept on the phone', () => {
     const N = 50;
     for (let i = 0; i < N; i++) {
       await context.setGeolocation(place(3, i));
-      await until(async () => l.sent.some((f) => near(f.latitude, place(3, i).latitude)), 5000);
+      await until(async () => l.sent.some((f) => near(f.latitude, place(3, i).latitude)), 30_000);
     }
     await until(async () => (await kept(page)) === 0, 30_000);
     // a new connection learns it again, and sends nothing twice
