@@ -198,8 +198,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   try {
     ctx.fcm = createFcmSender(opts.fcm ?? {}, log);
-    if (isEmpty(db)) {
-      seed(db, await seedHashes(ctx));
+    if (await isEmpty(store)) {
+      // hashed before the transaction: nothing but queries waits inside one
+      await seed(store, await seedHashes(ctx));
       log.info('seeded demo data');
     }
     // files a crash or a lost race left behind, and rows past their use
@@ -209,14 +210,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const n = purgePositions(db, ctx.limits.positionRetentionDays);
       if (n) log.info('removed positions past their retention', { count: n });
     };
-    try {
-      purgeExpired(db);
-      purgeCompletionKeys(db);
-      purgeOld();
-    } catch (err) {
-      // on a full disk even a delete may find no room for its journal: the next round retries
-      log.warn('purge failed', { error: (err as { code?: string })?.code ?? 'error' });
-    }
+    const purge = async () => {
+      try {
+        await purgeExpired(store);
+        await purgeCompletionKeys(store);
+        purgeOld();
+      } catch (err) {
+        // on a full disk even a delete may find no room for its journal: the next round retries
+        const e = err as { code?: string; name?: string } | null;
+        log.warn('purge failed', { error: e?.code ?? e?.name ?? 'error' });
+      }
+    };
+    await purge();
     const app = await buildApp(ctx);
     await app.listen({ host, port: opts.port });
     const url = addressOf(host, (app.server.address() as AddressInfo).port);
@@ -231,15 +236,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
     io = realtime.io;
     live = realtime;
+    // the round under way, if any: none starts beside it, and closing waits for it
+    let purging: Promise<void> | null = null;
     const purger = setInterval(
       () => {
-        try {
-          purgeExpired(db);
-          purgeCompletionKeys(db);
-          purgeOld();
-        } catch (err) {
-          log.warn('purge failed', { error: (err as Error)?.name });
-        }
+        purging ??= purge().finally(() => {
+          purging = null;
+        });
       },
       10 * 60 * 1000,
     );
@@ -265,6 +268,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         (closing ??= (async () => {
           clearInterval(purger);
           clearInterval(expiry);
+          await purging;
           try {
             // both ports stop accepting at once; requests in flight get a grace, then every
             // connection still open (stalled, idle, sockets) is cut
