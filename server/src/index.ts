@@ -16,6 +16,7 @@ import { lockFolder } from './folderLock';
 import { createFcmSender, type FcmSettings } from './fcm';
 import { limitsOf, type Limits } from './limits';
 import { purgeCompletionKeys, purgeExpired, sweepUploads } from './maintenance';
+import { LOCK_KEYS, onceAcross } from './onceAcross';
 import { purgePositions } from './positions';
 import { DEFAULT_LOAD_LIMITS, LoadWatch, type LoadLimits } from './load';
 import { trustProxyOf } from './clientAddress';
@@ -29,6 +30,9 @@ export interface StartOptions {
   /** 0 = any free port */
   socketPort: number;
   dataDir: string;
+  /** where uploads are kept; processes that serve one dispatch share it; default
+   * `<dataDir>/uploads` */
+  uploadsDir?: string;
   /** registers the /dev/ routes and the dev_register socket event */
   dev: boolean;
   /** base of the absolute addresses in answers (pictures); default the server's own address */
@@ -119,7 +123,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = createLogger(opts.quiet ?? false);
   const dataDir = path.resolve(opts.dataDir);
-  const uploadsDir = path.join(dataDir, 'uploads');
+  const ownUploads = path.join(dataDir, 'uploads');
+  const uploadsDir = opts.uploadsDir ? path.resolve(opts.uploadsDir) : ownUploads;
+  // another process may be writing into a folder outside this data folder
+  const sharedUploads = uploadsDir !== ownUploads;
   if (opts.publicUrl !== undefined && !/^https?:\/\//i.test(opts.publicUrl)) {
     throw new Error('publicUrl must be an http or https address');
   }
@@ -200,21 +207,37 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     ctx.fcm = createFcmSender(opts.fcm ?? {}, log);
     if (await isEmpty(store)) {
       // hashed before the transaction: nothing but queries waits inside one
-      await seed(store, await seedHashes(ctx));
-      log.info('seeded demo data');
+      const hashes = await seedHashes(ctx);
+      // a process starting beside this one may be seeding too: the second finds it done
+      const seeded = await onceAcross(
+        store,
+        LOCK_KEYS.seed,
+        async () => {
+          if (!(await isEmpty(store))) return false;
+          await seed(store, hashes);
+          return true;
+        },
+        { wait: true },
+      );
+      if (seeded.ran && seeded.value) log.info('seeded demo data');
     }
-    // files a crash or a lost race left behind, and rows past their use
-    const swept = await sweepUploads(ctx);
-    if (swept) log.info('removed unreferenced uploads', { count: swept });
+    // files a crash or a lost race left behind, and rows past their use: one process of the
+    // dispatch does it for all
+    const swept = await onceAcross(store, LOCK_KEYS.upkeep, () =>
+      sweepUploads(ctx, { shared: sharedUploads }),
+    );
+    if (swept.ran && swept.value) log.info('removed unreferenced uploads', { count: swept.value });
     const purgeOld = () => {
       const n = purgePositions(db, ctx.limits.positionRetentionDays);
       if (n) log.info('removed positions past their retention', { count: n });
     };
     const purge = async () => {
       try {
-        await purgeExpired(store);
-        await purgeCompletionKeys(store);
-        purgeOld();
+        await onceAcross(store, LOCK_KEYS.upkeep, async () => {
+          await purgeExpired(store);
+          await purgeCompletionKeys(store);
+          purgeOld();
+        });
       } catch (err) {
         // on a full disk even a delete may find no room for its journal: the next round retries
         const e = err as { code?: string; name?: string } | null;

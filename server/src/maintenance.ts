@@ -5,6 +5,10 @@ import type { Store } from './store';
 import { CODE_WINDOW_MS } from './limits';
 import { COMPLETION_KEY_KEEP_MS } from './completionKeys';
 
+/** How old an unreferenced upload in a folder other processes share must be before the sweep
+ * removes it: another process may have written it and not yet committed the row naming it. */
+export const SHARED_SWEEP_AGE_MS = 10 * 60 * 1000;
+
 /** Every stored upload some row still points at. */
 export async function referencedUploads(store: Store): Promise<Set<string>> {
   const rows = await store.all<{ name: string }>(
@@ -16,9 +20,20 @@ export async function referencedUploads(store: Store): Promise<Set<string>> {
   return new Set(rows.map((r) => r.name));
 }
 
+export interface SweepOptions {
+  /** other processes write into the folder too: only files older than `SHARED_SWEEP_AGE_MS` go */
+  shared?: boolean;
+}
+
 /** Removes uploads no row points at (a lost race, a crash mid-write); resolves to how many. */
-export async function sweepUploads(ctx: { store: Store; uploadsDir: string }): Promise<number> {
+export async function sweepUploads(
+  ctx: { store: Store; uploadsDir: string },
+  opts: SweepOptions = {},
+): Promise<number> {
   const started = Date.now();
+  // a file written since the sweep began belongs to a request under way (or to a server that
+  // should not be there): never ours to remove; in a shared folder neither is a recent one
+  const writtenBefore = opts.shared ? started - SHARED_SWEEP_AGE_MS : started;
   const keep = await referencedUploads(ctx.store);
   const files = await fs.promises.readdir(ctx.uploadsDir).catch(() => [] as string[]);
   let removed = 0;
@@ -26,9 +41,7 @@ export async function sweepUploads(ctx: { store: Store; uploadsDir: string }): P
     if (keep.has(f)) continue;
     const file = path.join(ctx.uploadsDir, f);
     const stat = await fs.promises.stat(file).catch(() => null);
-    // a file written since the sweep began belongs to a request under way (or to a server
-    // that should not be there): never ours to remove
-    if (!stat || stat.mtimeMs >= started) continue;
+    if (!stat || stat.mtimeMs >= writtenBefore) continue;
     await fs.promises.rm(file, { force: true, recursive: true });
     removed++;
   }
