@@ -241,7 +241,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     const { name } = request.params as { name: string };
     const known =
       STORED_NAME.test(name) &&
-      ctx.db.prepare('SELECT 1 FROM users WHERE profile_image = ?').get(name);
+      (await ctx.store.get('SELECT 1 AS one FROM users WHERE profile_image = ?', [name]));
     if (!known) throw new HttpError(404, 'Not found.');
     const file = path.join(ctx.uploadsDir, name);
     const data = await fs.promises.readFile(file).catch(() => null);

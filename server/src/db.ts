@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import type { Store } from './store';
 
 export type DB = Database.Database;
 
@@ -324,17 +325,9 @@ export function applySchema(db: DB): void {
   db.exec(LATER_TABLES);
 }
 
-export function isEmpty(db: DB): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  return row.n === 0;
-}
-
-/** Removes every row and restarts the id counters. */
-export function wipe(db: DB): void {
-  db.transaction(() => {
-    for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
-    db.prepare('DELETE FROM sqlite_sequence').run();
-  })();
+/** No driver yet: a new data folder (or database) that the demo data goes into. */
+export async function isEmpty(store: Store): Promise<boolean> {
+  return !(await store.get('SELECT 1 AS one FROM users LIMIT 1'));
 }
 
 export function nowIso(): string {

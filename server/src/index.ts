@@ -16,6 +16,7 @@ import { lockFolder } from './folderLock';
 import { createFcmSender, type FcmSettings } from './fcm';
 import { limitsOf, type Limits } from './limits';
 import { purgeCompletionKeys, purgeExpired, sweepUploads } from './maintenance';
+import { LOCK_KEYS, onceAcross } from './onceAcross';
 import { purgePositions } from './positions';
 import { DEFAULT_LOAD_LIMITS, LoadWatch, type LoadLimits } from './load';
 import { trustProxyOf } from './clientAddress';
@@ -29,6 +30,9 @@ export interface StartOptions {
   /** 0 = any free port */
   socketPort: number;
   dataDir: string;
+  /** where uploads are kept; processes that serve one dispatch share it; default
+   * `<dataDir>/uploads` */
+  uploadsDir?: string;
   /** registers the /dev/ routes and the dev_register socket event */
   dev: boolean;
   /** base of the absolute addresses in answers (pictures); default the server's own address */
@@ -119,7 +123,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = createLogger(opts.quiet ?? false);
   const dataDir = path.resolve(opts.dataDir);
-  const uploadsDir = path.join(dataDir, 'uploads');
+  const ownUploads = path.join(dataDir, 'uploads');
+  const uploadsDir = opts.uploadsDir ? path.resolve(opts.uploadsDir) : ownUploads;
+  // another process may be writing into a folder outside this data folder
+  const sharedUploads = uploadsDir !== ownUploads;
   if (opts.publicUrl !== undefined && !/^https?:\/\//i.test(opts.publicUrl)) {
     throw new Error('publicUrl must be an http or https address');
   }
@@ -198,25 +205,46 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   try {
     ctx.fcm = createFcmSender(opts.fcm ?? {}, log);
-    if (isEmpty(db)) {
-      seed(db, await seedHashes(ctx));
-      log.info('seeded demo data');
+    if (await isEmpty(store)) {
+      // hashed before the transaction: nothing but queries waits inside one
+      const hashes = await seedHashes(ctx);
+      // a process starting beside this one may be seeding too: the second finds it done
+      const seeded = await onceAcross(
+        store,
+        LOCK_KEYS.seed,
+        async () => {
+          if (!(await isEmpty(store))) return false;
+          await seed(store, hashes);
+          return true;
+        },
+        { wait: true },
+      );
+      if (seeded.ran && seeded.value) log.info('seeded demo data');
     }
-    // files a crash or a lost race left behind, and rows past their use
-    const swept = await sweepUploads(ctx);
-    if (swept) log.info('removed unreferenced uploads', { count: swept });
+    // files a crash or a lost race left behind, and rows past their use: one process of the
+    // dispatch does it for all
+    const swept = await onceAcross(store, LOCK_KEYS.upkeep, () =>
+      sweepUploads(ctx, { shared: sharedUploads }),
+    );
+    if (swept.ran && swept.value) log.info('removed unreferenced uploads', { count: swept.value });
     const purgeOld = () => {
       const n = purgePositions(db, ctx.limits.positionRetentionDays);
       if (n) log.info('removed positions past their retention', { count: n });
     };
-    try {
-      purgeExpired(db);
-      purgeCompletionKeys(db);
-      purgeOld();
-    } catch (err) {
-      // on a full disk even a delete may find no room for its journal: the next round retries
-      log.warn('purge failed', { error: (err as { code?: string })?.code ?? 'error' });
-    }
+    const purge = async () => {
+      try {
+        await onceAcross(store, LOCK_KEYS.upkeep, async () => {
+          await purgeExpired(store);
+          await purgeCompletionKeys(store);
+          purgeOld();
+        });
+      } catch (err) {
+        // on a full disk even a delete may find no room for its journal: the next round retries
+        const e = err as { code?: string; name?: string } | null;
+        log.warn('purge failed', { error: e?.code ?? e?.name ?? 'error' });
+      }
+    };
+    await purge();
     const app = await buildApp(ctx);
     await app.listen({ host, port: opts.port });
     const url = addressOf(host, (app.server.address() as AddressInfo).port);
@@ -231,15 +259,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
     io = realtime.io;
     live = realtime;
+    // the round under way, if any: none starts beside it, and closing waits for it
+    let purging: Promise<void> | null = null;
     const purger = setInterval(
       () => {
-        try {
-          purgeExpired(db);
-          purgeCompletionKeys(db);
-          purgeOld();
-        } catch (err) {
-          log.warn('purge failed', { error: (err as Error)?.name });
-        }
+        purging ??= purge().finally(() => {
+          purging = null;
+        });
       },
       10 * 60 * 1000,
     );
@@ -265,6 +291,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         (closing ??= (async () => {
           clearInterval(purger);
           clearInterval(expiry);
+          await purging;
           try {
             // both ports stop accepting at once; requests in flight get a grace, then every
             // connection still open (stalled, idle, sockets) is cut

@@ -46,6 +46,7 @@ async function main() {
     port: portOf('PORT', 3000),
     socketPort: portOf('SOCKET_PORT', 8080),
     dataDir: process.env.DATA_DIR || '.data',
+    uploadsDir: process.env.UPLOADS_DIR || undefined,
     dev: process.env.DEV_ROUTES === '1',
     devOnNetwork: process.env.DEV_ROUTES_ON_NETWORK === '1',
     publicUrl: process.env.PUBLIC_URL || undefined,

@@ -1,5 +1,6 @@
 // Demo data written on first start (and by the reset development route).
-import type { DB, OrderStatus } from './db';
+import type { OrderStatus } from './db';
+import type { Store } from './store';
 import { nowIso } from './db';
 import { hashPassword } from './security';
 
@@ -344,42 +345,36 @@ export interface SeedPasswords {
   second: string;
 }
 
-/** Fills an empty database. The password hashes are made by the caller (async). */
-export function seed(db: DB, hashes: SeedPasswords): void {
-  const now = nowIso();
-  const insertUser = db.prepare(
-    `INSERT INTO users (email, password_hash, full_name, phone_number, complete_address,
-       company_name, company_size, company_website, profile_completed, created_at)
-     VALUES (@email, @passwordHash, @name, @phone, @address, @company, @size, @website, @completed, @now)`,
-  );
-  const insertSetting = db.prepare(
-    'INSERT INTO notification_settings (user_id, type, title, status, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (id, driver_id, status, purchase_order, supplier_name, customer_name,
-       dispatcher_name, product_type, customer_location, supplier_location, pickup_datetime,
-       special_instruction, document_link, document_name, customer_latitude, customer_longitude,
-       document_toggle, signature_toggle, issue_status, issue_description, issue_reported_at,
-       paused_reason, paused_at, started_at, completed_at, completion_description, created_at)
-     VALUES (@id, @driver, @status, @po, @supplier, @customer, @dispatcher, @productType,
-       @location, @supplierLocation, @pickup, @instruction, @docLink, @docName, @lat, @lng,
-       @docToggle, @sigToggle, @issueStatus, @issue, @issueAt, @paused, @pausedAt, @startedAt,
-       @completedAt, @completionDescription, @now)`,
-  );
-  const insertOrderProduct = db.prepare(
-    'INSERT INTO order_products (order_id, product_id, quantity, position) VALUES (?, ?, ?, ?)',
-  );
-  const insertNotificationSync = db.prepare(
-    `INSERT INTO notifications (user_id, order_id, title, message, notification_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+const INSERT_USER = `INSERT INTO users (email, password_hash, full_name, phone_number, complete_address,
+     company_name, company_size, company_website, profile_completed, created_at)
+   VALUES (@email, @passwordHash, @name, @phone, @address, @company, @size, @website, @completed, @now)
+   RETURNING id`;
+const INSERT_SETTING =
+  'INSERT INTO notification_settings (user_id, type, title, status, position) VALUES (?, ?, ?, ?, ?)';
+const INSERT_ORDER = `INSERT INTO orders (id, driver_id, status, purchase_order, supplier_name, customer_name,
+     dispatcher_name, product_type, customer_location, supplier_location, pickup_datetime,
+     special_instruction, document_link, document_name, customer_latitude, customer_longitude,
+     document_toggle, signature_toggle, issue_status, issue_description, issue_reported_at,
+     paused_reason, paused_at, started_at, completed_at, completion_description, created_at)
+   VALUES (@id, @driver, @status, @po, @supplier, @customer, @dispatcher, @productType,
+     @location, @supplierLocation, @pickup, @instruction, @docLink, @docName, @lat, @lng,
+     @docToggle, @sigToggle, @issueStatus, @issue, @issueAt, @paused, @pausedAt, @startedAt,
+     @completedAt, @completionDescription, @now)`;
+const INSERT_ORDER_PRODUCT =
+  'INSERT INTO order_products (order_id, product_id, quantity, position) VALUES (?, ?, ?, ?)';
+const INSERT_NOTIFICATION = `INSERT INTO notifications (user_id, order_id, title, message, notification_by, created_at)
+   VALUES (?, ?, ?, ?, ?, ?)`;
 
-  db.transaction(() => {
-    PRODUCTS.forEach((name, i) =>
-      db.prepare('INSERT INTO products (id, name) VALUES (?, ?)').run(i + 1, name),
-    );
+/** Fills an empty database, in one transaction (or as part of the caller's). The password
+ * hashes are made by the caller, before: nothing but queries may wait inside a transaction. */
+export async function seed(store: Store, hashes: SeedPasswords): Promise<void> {
+  const now = nowIso();
+  await store.tx(async () => {
+    for (const [i, name] of PRODUCTS.entries()) {
+      await store.run('INSERT INTO products (id, name) VALUES (?, ?)', [i + 1, name]);
+    }
     for (const name of EQUIPMENTS) {
-      db.prepare('INSERT INTO equipments (name, created_at) VALUES (?, ?)').run(name, now);
+      await store.run('INSERT INTO equipments (name, created_at) VALUES (?, ?)', [name, now]);
     }
 
     const drivers: DriverSeed[] = [
@@ -407,19 +402,28 @@ export function seed(db: DB, hashes: SeedPasswords): void {
         completed: 0,
       },
     ];
-    const ids = drivers.map((d) => Number(insertUser.run({ ...d, now }).lastInsertRowid));
+    const ids: number[] = [];
+    for (const d of drivers) {
+      ids.push((await store.get<{ id: number }>(INSERT_USER, { ...d, now }))!.id);
+    }
     for (const userId of ids) {
-      NOTIFICATION_TYPES.forEach((s, i) =>
-        insertSetting.run(userId, s.type, s.title, s.type === 'daily_summary' ? 0 : 1, i),
-      );
+      for (const [i, s] of NOTIFICATION_TYPES.entries()) {
+        await store.run(INSERT_SETTING, [
+          userId,
+          s.type,
+          s.title,
+          s.type === 'daily_summary' ? 0 : 1,
+          i,
+        ]);
+      }
     }
 
     let nextId = 1001;
-    const addOrders = (driverId: number, orders: SeedOrder[]) => {
+    const addOrders = async (driverId: number, orders: SeedOrder[]) => {
       for (const o of orders) {
         const id = nextId++;
         const pickupAt = o.noPickup ? '' : pickup(o.day, o.hour);
-        insertOrder.run({
+        await store.run(INSERT_ORDER, {
           id,
           driver: driverId,
           status: o.status,
@@ -449,15 +453,17 @@ export function seed(db: DB, hashes: SeedPasswords): void {
           completionDescription: o.status === 'Completed' ? 'Delivered, customer signed.' : null,
           now,
         });
-        o.products.forEach(([productId, qty], i) => insertOrderProduct.run(id, productId, qty, i));
+        for (const [i, [productId, qty]] of o.products.entries()) {
+          await store.run(INSERT_ORDER_PRODUCT, [id, productId, qty, i]);
+        }
         if (o.status === 'In Progress') {
-          db.prepare('UPDATE users SET job_id = ? WHERE id = ?').run(id, driverId);
+          await store.run('UPDATE users SET job_id = ? WHERE id = ?', [id, driverId]);
         }
       }
     };
-    addOrders(ids[0], DEMO_ORDERS);
-    addOrders(ids[1], SECOND_ORDERS);
-    addOrders(ids[0], MORE_DEMO_ORDERS);
+    await addOrders(ids[0], DEMO_ORDERS);
+    await addOrders(ids[1], SECOND_ORDERS);
+    await addOrders(ids[0], MORE_DEMO_ORDERS);
 
     const notes: [number, string, string, number][] = [
       [1001, 'Order started', 'Order #1001 is in progress. Drive safe.', 20],
@@ -472,17 +478,26 @@ export function seed(db: DB, hashes: SeedPasswords): void {
       [1009, 'Order completed', 'Thanks! Northgate Logistics confirmed the delivery.', 2880],
     ];
     for (const [orderId, title, message, ago] of notes) {
-      insertNotificationSync.run(ids[0], orderId, title, message, 'Alex Morgan', minutesAgo(ago));
+      await store.run(INSERT_NOTIFICATION, [
+        ids[0],
+        orderId,
+        title,
+        message,
+        'Alex Morgan',
+        minutesAgo(ago),
+      ]);
     }
-    insertNotificationSync.run(
+    await store.run(INSERT_NOTIFICATION, [
       ids[1],
       1013,
       'New order assigned',
       'Alameda Boatworks needs 300 gallons of diesel.',
       'Alex Morgan',
       minutesAgo(30),
-    );
-  })();
+    ]);
+    // the orders were written with ids of their own
+    await store.syncIds();
+  });
 }
 
 /** Password hashes of the seeded drivers, each with its own salt. */

@@ -15,10 +15,13 @@ import {
   png,
   socketOf,
   startTestServer,
+  tempDir,
   type TestServer,
 } from './helpers';
 import { createLoginThrottle } from '../src/loginThrottle';
 import { purgeExpired } from '../src/maintenance';
+import { openStore } from '../src/store';
+import { freshDatabaseUrl } from './databases';
 import Database from 'better-sqlite3';
 
 const WEB_APP = 'http://127.0.0.1:8081';
@@ -149,22 +152,42 @@ describe('one code, one reset', () => {
     }
   });
 
-  test('used and expired codes and old counters are purged', () => {
-    const db = new Database(':memory:');
-    db.exec(`CREATE TABLE reset_codes (id INTEGER PRIMARY KEY, used INTEGER, expires_at INTEGER);
-      CREATE TABLE code_failures (id INTEGER PRIMARY KEY, at INTEGER);
-      CREATE TABLE recovery_requests (id INTEGER PRIMARY KEY, at INTEGER);`);
-    const now = 10_000_000;
-    db.prepare('INSERT INTO reset_codes (used, expires_at) VALUES (1, ?), (0, ?), (0, ?)').run(
-      now + 1,
-      now - 1,
-      now + 1,
-    );
-    db.prepare('INSERT INTO code_failures (at) VALUES (?), (?)').run(now - 3_600_001, now - 10);
-    db.prepare('INSERT INTO recovery_requests (at) VALUES (?), (?)').run(now - 3_600_001, now - 10);
-    purgeExpired(db, now);
-    const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as any).n;
-    assert.deepEqual(['reset_codes', 'code_failures', 'recovery_requests'].map(count), [1, 1, 1]);
+  test('used and expired codes and old counters are purged', async () => {
+    const store = await openStore({
+      dataDir: tempDir('purge'),
+      databaseUrl: process.env.TEST_DATABASE_URL ? await freshDatabaseUrl() : undefined,
+    });
+    try {
+      const now = 10_000_000;
+      const user = await store.get<{ id: number }>(
+        `INSERT INTO users (email, password_hash, created_at) VALUES ('p@vantorel.test', 'x', '')
+         RETURNING id`,
+      );
+      const code = (used: number, expiresAt: number) =>
+        store.run(
+          `INSERT INTO reset_codes (user_id, code_hash, salt, expires_at, used, created_at)
+           VALUES (?, 'h', 's', ?, ?, '')`,
+          [user!.id, expiresAt, used],
+        );
+      await code(1, now + 1);
+      await code(0, now - 1);
+      await code(0, now + 1);
+      for (const t of ['code_failures', 'recovery_requests']) {
+        await store.run(`INSERT INTO ${t} (email_hash, at) VALUES ('e', ?), ('e', ?)`, [
+          now - 3_600_001,
+          now - 10,
+        ]);
+      }
+      await purgeExpired(store, now);
+      const count = async (t: string) =>
+        (await store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))!.n;
+      const counts = [];
+      for (const t of ['reset_codes', 'code_failures', 'recovery_requests'])
+        counts.push(await count(t));
+      assert.deepEqual(counts, [1, 1, 1]);
+    } finally {
+      await store.close();
+    }
   });
 });
 

@@ -3,7 +3,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from './helpers';
-import { openDatabase } from '../src/db';
 import { purgeCompletionKeys } from '../src/maintenance';
 import { COMPLETION_KEY_KEEP_MS } from '../src/completionKeys';
 
@@ -114,20 +113,13 @@ describe('a completion with an Idempotency-Key', () => {
   test('keys are kept for a day, then purged', async () => {
     const id = await startedOrder();
     assert.equal((await complete(id, 'key-old-1')).status, 200);
-    const db = openDatabase(server.dataDir);
-    try {
-      const count = () =>
-        (
-          db.prepare("SELECT COUNT(*) AS n FROM completion_keys WHERE key = 'key-old-1'").get() as {
-            n: number;
-          }
-        ).n;
-      purgeCompletionKeys(db, Date.now() + COMPLETION_KEY_KEEP_MS - 60_000);
-      assert.equal(count(), 1);
-      purgeCompletionKeys(db, Date.now() + COMPLETION_KEY_KEEP_MS + 60_000);
-      assert.equal(count(), 0);
-    } finally {
-      db.close();
-    }
+    const count = async () =>
+      (await server.store.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM completion_keys WHERE key = 'key-old-1'",
+      ))!.n;
+    await purgeCompletionKeys(server.store, Date.now() + COMPLETION_KEY_KEEP_MS - 60_000);
+    assert.equal(await count(), 1);
+    await purgeCompletionKeys(server.store, Date.now() + COMPLETION_KEY_KEEP_MS + 60_000);
+    assert.equal(await count(), 0);
   });
 });

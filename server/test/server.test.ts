@@ -168,7 +168,9 @@ describe('persistence', () => {
       const orders = (await s.call('GET', 'api/order/list?type=', { token })).body.data;
       assert.equal(orders.orders_list.length, 14);
       assert.equal(orders.job_id, id);
-      assert.ok(fs.existsSync(path.join(s.dataDir, 'dispatch.sqlite')));
+      if (!process.env.TEST_DATABASE_URL) {
+        assert.ok(fs.existsSync(path.join(s.dataDir, 'dispatch.sqlite')));
+      }
     } finally {
       await s.close();
     }

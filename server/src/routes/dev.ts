@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context';
-import { ORDER_STATUSES, nowIso, wipe, type OrderStatus } from '../db';
+import { ORDER_STATUSES, nowIso, type OrderStatus } from '../db';
 import {
   HttpError,
   badRequest,
@@ -19,22 +19,22 @@ import {
   type Fields,
 } from '../http';
 import {
-  getOrderSync,
-  getUserSync,
-  getUserByEmailSync,
+  getOrder,
+  getUser,
+  getUserByEmail,
   notificationRecord,
   orderDetails,
-  orderProductsSync,
+  orderProducts,
   type OrderRow,
   type UserRow,
 } from '../records';
 import { seed, seedHashes } from '../seed';
-import { insertNotificationSync, recordNotificationSync } from '../notifications';
+import { insertNotification, recordNotification } from '../notifications';
 import { armAnswerDrop } from './devDrop';
 
-function driverByEmail(ctx: Context, body: Fields): UserRow {
+async function driverByEmail(ctx: Context, body: Fields): Promise<UserRow> {
   const email = normalEmail(requiredText(body, 'email', 'Email'));
-  const user = getUserByEmailSync(ctx.db, email);
+  const user = await getUserByEmail(ctx.store, email);
   if (!user) throw new HttpError(404, 'No driver with that email.');
   return user;
 }
@@ -49,7 +49,7 @@ function optionalNumber(body: Fields, key: string, label: string, min: number, m
 }
 
 export async function devRoutes(app: FastifyInstance, ctx: Context) {
-  const { db } = ctx;
+  const { store } = ctx;
 
   app.get('/dev/otp', async (request, reply) => {
     const email = normalEmail(queryValue(request.query, 'email', 'email') ?? '');
@@ -62,7 +62,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/dev/push', async (request) => {
     const body = jsonObject(request.body);
-    const user = driverByEmail(ctx, body);
+    const user = await driverByEmail(ctx, body);
     // no title is allowed: such a message reaches the phone but is not shown in front
     const title = optionalText(body, 'title', 'Title', { max: 200 }) ?? '';
     const text = optionalText(body, 'body', 'Body', { max: 2000 }) ?? '';
@@ -73,7 +73,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     const rawOrder = (data as Fields).order_id;
     const orderId =
       rawOrder === undefined || rawOrder === '' ? null : parseId(rawOrder, 'order_id');
-    const { notification } = recordNotificationSync(ctx, {
+    const { notification } = await recordNotification(ctx, {
       userId: user.id,
       orderId,
       title,
@@ -92,7 +92,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   // Inbox entries with chosen fields and ages, for tests; `replace` empties the inbox first.
   app.post('/dev/notifications', async (request) => {
     const body = jsonObject(request.body);
-    const user = driverByEmail(ctx, body);
+    const user = await driverByEmail(ctx, body);
     const replace = has(body, 'replace') ? parseFlag(body.replace, 'replace') : 0;
     const list = has(body, 'notifications') ? body.notifications : [];
     if (!Array.isArray(list) || list.length > 100) {
@@ -115,29 +115,32 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
         createdAt,
       };
     });
-    const rows = db.transaction(() => {
-      if (replace) db.prepare('DELETE FROM notifications WHERE user_id = ?').run(user.id);
-      return entries.map((e) => insertNotificationSync(db, e));
-    })();
+    const rows = await store.tx(async () => {
+      if (replace) await store.run('DELETE FROM notifications WHERE user_id = ?', [user.id]);
+      const made = [];
+      for (const e of entries) made.push(await insertNotification(store, e));
+      return made;
+    });
     return ok('Notifications created.', {
       notifications: rows.map((r) => notificationRecord(r, ctx.links)),
     });
   });
 
   // A driver hears of every order newly theirs: in the inbox, and by push when configured.
-  const announceOrder = (userId: number, orderId: number, dispatcher: unknown) => {
-    void recordNotificationSync(ctx, {
+  const announceOrder = async (userId: number, orderId: number, dispatcher: unknown) => {
+    const { sent } = await recordNotification(ctx, {
       userId,
       orderId,
       title: 'New order assigned',
       message: `Order ${orderId} has been assigned to you.`,
       notificationBy: typeof dispatcher === 'string' ? dispatcher : '',
-    }).sent;
+    });
+    void sent;
   };
 
   app.post('/dev/orders', async (request) => {
     const body = jsonObject(request.body);
-    const user = driverByEmail(ctx, body);
+    const user = await driverByEmail(ctx, body);
     const status = (optionalText(body, 'status', 'Status') ?? 'New') as OrderStatus;
     if (!ORDER_STATUSES.includes(status) || status === 'In Progress') {
       throw badRequest(
@@ -152,15 +155,16 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       optionalText(body, key, label, { max: 500 }) ?? fallback;
     const products = has(body, 'products') ? body.products : [];
     if (!Array.isArray(products)) throw badRequest('products must be a list.');
-    const lines = products.map((p) => {
+    const lines: (readonly [number, number])[] = [];
+    for (const p of products) {
       const f = jsonObject(p);
       const productId = parseId(f.product_id, 'Product id');
-      if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)) {
+      if (!(await store.get('SELECT 1 AS one FROM products WHERE id = ?', [productId]))) {
         throw badRequest(`Unknown product ${productId}.`);
       }
       const quantity = has(f, 'quantity') ? parseId(f.quantity, 'Quantity') : 1;
-      return [productId, quantity] as const;
-    });
+      lines.push([productId, quantity] as const);
+    }
     if (new Set(lines.map((l) => l[0])).size !== lines.length) {
       throw badRequest('A product may be listed once per order.');
     }
@@ -192,34 +196,32 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
         : 0,
       now: nowIso(),
     };
-    const id = db.transaction(() => {
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (driver_id, status, purchase_order, supplier_name, customer_name,
-               dispatcher_name, product_type, customer_location, supplier_location, pickup_datetime,
-               special_instruction, document_link, document_name, customer_latitude, customer_longitude,
-               document_toggle, signature_toggle, completed_at, created_at)
-             VALUES (@driver, @status, @po, @supplier, @customer, @dispatcher, @productType, @location,
-               @supplierLocation, @pickup, @instruction, @docLink, @docName, @lat, @lng, @docToggle,
-               @sigToggle, CASE @status WHEN 'Completed' THEN @now END, @now)`,
-          )
-          .run(values).lastInsertRowid,
+    const id = await store.tx(async () => {
+      const row = await store.get<{ id: number }>(
+        `INSERT INTO orders (driver_id, status, purchase_order, supplier_name, customer_name,
+           dispatcher_name, product_type, customer_location, supplier_location, pickup_datetime,
+           special_instruction, document_link, document_name, customer_latitude, customer_longitude,
+           document_toggle, signature_toggle, completed_at, created_at)
+         VALUES (@driver, @status, @po, @supplier, @customer, @dispatcher, @productType, @location,
+           @supplierLocation, @pickup, @instruction, @docLink, @docName, @lat, @lng, @docToggle,
+           @sigToggle, CASE WHEN @status = 'Completed' THEN @now END, @now)
+         RETURNING id`,
+        values,
       );
-      lines.forEach(([productId, quantity], i) =>
-        db
-          .prepare(
-            'INSERT INTO order_products (order_id, product_id, quantity, position) VALUES (?, ?, ?, ?)',
-          )
-          .run(orderId, productId, quantity, i),
-      );
+      const orderId = row!.id;
+      for (const [i, [productId, quantity]] of lines.entries()) {
+        await store.run(
+          'INSERT INTO order_products (order_id, product_id, quantity, position) VALUES (?, ?, ?, ?)',
+          [orderId, productId, quantity, i],
+        );
+      }
       return orderId;
-    })();
-    const order = getOrderSync(db, id) as OrderRow;
-    announceOrder(user.id, id, values.dispatcher);
+    });
+    const order = (await getOrder(store, id)) as OrderRow;
+    await announceOrder(user.id, id, values.dispatcher);
     return ok('Order created.', {
       order_details: orderDetails(order, true, user.job_id),
-      order_product_details: orderProductsSync(db, id),
+      order_product_details: await orderProducts(store, id),
     });
   });
 
@@ -232,33 +234,34 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/dev/orders/:id/assign', async (request) => {
     const orderId = parseId((request.params as { id: string }).id, 'Order id');
     const body = jsonObject(request.body);
-    const user = driverByEmail(ctx, body);
-    const order = getOrderSync(db, orderId);
+    const user = await driverByEmail(ctx, body);
+    const order = await getOrder(store, orderId);
     if (!order) throw new HttpError(404, 'Order not found.');
-    db.transaction(() => {
+    await store.tx(async () => {
       if (order.driver_id !== null && order.driver_id !== user.id) {
-        db.prepare(
-          'INSERT OR IGNORE INTO previous_assignments (order_id, driver_id) VALUES (?, ?)',
-        ).run(order.id, order.driver_id);
-        db.prepare('UPDATE users SET job_id = NULL WHERE id = ? AND job_id = ?').run(
+        await store.run(
+          'INSERT INTO previous_assignments (order_id, driver_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          [order.id, order.driver_id],
+        );
+        await store.run('UPDATE users SET job_id = NULL WHERE id = ? AND job_id = ?', [
           order.driver_id,
           order.id,
-        );
+        ]);
         // the new driver has not started it
         if (order.status === 'In Progress') {
-          db.prepare(`UPDATE orders SET status = 'Paused' WHERE id = ?`).run(order.id);
+          await store.run(`UPDATE orders SET status = 'Paused' WHERE id = ?`, [order.id]);
         }
       }
-      db.prepare('DELETE FROM previous_assignments WHERE order_id = ? AND driver_id = ?').run(
+      await store.run('DELETE FROM previous_assignments WHERE order_id = ? AND driver_id = ?', [
         order.id,
         user.id,
-      );
-      db.prepare('UPDATE orders SET driver_id = ? WHERE id = ?').run(user.id, order.id);
-    })();
-    if (order.driver_id !== user.id) announceOrder(user.id, order.id, order.dispatcher_name);
-    const fresh = getUserSync(db, user.id) as UserRow;
+      ]);
+      await store.run('UPDATE orders SET driver_id = ? WHERE id = ?', [user.id, order.id]);
+    });
+    if (order.driver_id !== user.id) await announceOrder(user.id, order.id, order.dispatcher_name);
+    const fresh = (await getUser(store, user.id)) as UserRow;
     return ok('Order assigned.', {
-      order_details: orderDetails(getOrderSync(db, orderId) as OrderRow, true, fresh.job_id),
+      order_details: orderDetails((await getOrder(store, orderId)) as OrderRow, true, fresh.job_id),
     });
   });
 
@@ -266,25 +269,23 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   // arrived, and whether the stored files are on disk.
   app.get('/dev/orders/:id/received', async (request) => {
     const orderId = parseId((request.params as { id: string }).id, 'Order id');
-    const order = getOrderSync(db, orderId);
+    const order = await getOrder(store, orderId);
     if (!order) throw new HttpError(404, 'Order not found.');
     const fileInfo = async (name: string | null) => {
       if (!name) return null;
       const stat = await fs.promises.stat(path.join(ctx.uploadsDir, name)).catch(() => null);
       return { name, size: stat?.size ?? null };
     };
-    const parts = db
-      .prepare(
-        `SELECT form, name, kind, file_name, content_type, size FROM received_parts
-         WHERE order_id = ? ORDER BY form, position`,
-      )
-      .all(orderId) as { form: string }[];
-    const rows = db
-      .prepare(
-        `SELECT product_id, quantity, equipment_id, equipment_name FROM completion_rows
-         WHERE order_id = ? ORDER BY position`,
-      )
-      .all(orderId);
+    const parts = await store.all<{ form: string }>(
+      `SELECT form, name, kind, file_name, content_type, size FROM received_parts
+       WHERE order_id = ? ORDER BY form, position`,
+      [orderId],
+    );
+    const rows = await store.all(
+      `SELECT product_id, quantity, equipment_id, equipment_name FROM completion_rows
+       WHERE order_id = ? ORDER BY position`,
+      [orderId],
+    );
     return ok('Received forms.', {
       status: order.status,
       completion: {
@@ -304,10 +305,11 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post('/dev/expire-sessions', async (request) => {
-    const user = driverByEmail(ctx, jsonObject(request.body));
-    const result = db
-      .prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND expires_at > ?')
-      .run(Date.now() - 1, user.id, Date.now());
+    const user = await driverByEmail(ctx, jsonObject(request.body));
+    const result = await store.run(
+      'UPDATE sessions SET expires_at = ? WHERE user_id = ? AND expires_at > ?',
+      [Date.now() - 1, user.id, Date.now()],
+    );
     ctx.endSockets();
     return ok('Sessions expired.', { expired: result.changes });
   });
@@ -316,16 +318,13 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     const raw = queryValue(request.query, 'order_id', 'order_id');
     const rows =
       raw === undefined || raw === ''
-        ? db
-            .prepare(
-              'SELECT order_id, user_id, latitude, longitude, recorded_at, fix_time AS timestamp, accuracy FROM positions ORDER BY id',
-            )
-            .all()
-        : db
-            .prepare(
-              'SELECT order_id, user_id, latitude, longitude, recorded_at, fix_time AS timestamp, accuracy FROM positions WHERE order_id = ? ORDER BY id',
-            )
-            .all(parseId(raw, 'order_id'));
+        ? await store.all(
+            'SELECT order_id, user_id, latitude, longitude, recorded_at, fix_time AS timestamp, accuracy FROM positions ORDER BY id',
+          )
+        : await store.all(
+            'SELECT order_id, user_id, latitude, longitude, recorded_at, fix_time AS timestamp, accuracy FROM positions WHERE order_id = ? ORDER BY id',
+            [parseId(raw, 'order_id')],
+          );
     return ok('Recorded positions.', { positions: rows });
   });
 
@@ -343,10 +342,10 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/dev/reset', async () => {
     const hashes = await seedHashes(ctx);
     // one transaction, so no request ever sees the database half empty
-    db.transaction(() => {
-      wipe(db);
-      seed(db, hashes);
-    })();
+    await store.tx(async () => {
+      await store.wipe();
+      await seed(store, hashes);
+    });
     await ctx.outbox.clear();
     ctx.endSockets();
     const files = await fs.promises.readdir(ctx.uploadsDir).catch(() => [] as string[]);
