@@ -429,12 +429,12 @@ describe('uploads at start', () => {
 });
 
 describe('sign-in throttle', () => {
-  test('filling the table with invented addresses does not unblock the victim', () => {
+  test('filling the table with invented addresses does not unblock the victim', async () => {
     const t = createLoginThrottle({ maxFailures: 10, maxTracked: 100 });
-    for (let i = 0; i < 10; i++) t.recordFailure('victim@vantorel.test');
-    assert.ok(t.retryAfterMs('victim@vantorel.test') > 0);
-    for (let i = 0; i < 10_100; i++) t.recordFailure(`made-up-${i}@example.test`);
-    assert.ok(t.retryAfterMs('victim@vantorel.test') > 0, 'still blocked');
+    for (let i = 0; i < 10; i++) await t.recordFailure('victim@vantorel.test');
+    assert.ok((await t.retryAfterMs('victim@vantorel.test')) > 0);
+    for (let i = 0; i < 10_100; i++) await t.recordFailure(`made-up-${i}@example.test`);
+    assert.ok((await t.retryAfterMs('victim@vantorel.test')) > 0, 'still blocked');
     assert.ok(t.size() <= 100);
   });
 

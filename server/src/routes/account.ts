@@ -35,7 +35,8 @@ import {
   verifyPassword,
 } from '../security';
 import { commitImage, readForm, removeStored, textField, type FormShape } from '../uploads';
-import { createLoginThrottle, retryText } from '../loginThrottle';
+import { retryText, sharedThrottle } from '../loginThrottle';
+import { countersOf } from '../counters';
 import { createSignInLimits } from '../signInLimits';
 import { CODE_WINDOW_MS, RECOVERY_WINDOW_MS, tooManyAttempts } from '../limits';
 import { API_PATHS } from '../../protocol';
@@ -86,22 +87,29 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   const { store } = ctx;
   const authed = { onRequest: requireAuth(ctx) };
   const { limits } = ctx;
-  const signIn = createSignInLimits({
-    perAddressAndClient: limits.loginFailuresPerAddress,
-    perAddress: limits.loginFailuresPerAccount,
-    requestsPerClient: limits.loginRequestsPerClient,
-  });
+  // with Redis every process of the dispatch counts into the same limits
+  const counters = countersOf(ctx);
+  const signIn = createSignInLimits(
+    {
+      perAddressAndClient: limits.loginFailuresPerAddress,
+      perAddress: limits.loginFailuresPerAccount,
+      requestsPerClient: limits.loginRequestsPerClient,
+    },
+    counters,
+  );
   // a stolen token must not become a stolen password: wrong current passwords count per account
-  const changeThrottle = createLoginThrottle({ maxFailures: limits.passwordChangeFailures });
+  const changeThrottle = sharedThrottle(counters, 'password-change', {
+    maxFailures: limits.passwordChangeFailures,
+  });
   // every forgot and reset request counts, per client address
-  const recoveryThrottle = createLoginThrottle({
+  const recoveryThrottle = sharedThrottle(counters, 'recovery', {
     maxFailures: limits.recoveryPerClient,
     windowMs: RECOVERY_WINDOW_MS,
   });
-  const recoveryAllowed = (ip: string) => {
-    const wait = recoveryThrottle.retryAfterMs(ip);
+  const recoveryAllowed = async (ip: string) => {
+    const wait = await recoveryThrottle.retryAfterMs(ip);
     if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
-    recoveryThrottle.recordFailure(ip);
+    await recoveryThrottle.recordFailure(ip);
   };
   const sessionsOf = async (userId: number) =>
     (await store.all<{ id: number }>('SELECT id FROM sessions WHERE user_id = ?', [userId])).map(
@@ -127,7 +135,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     };
     // refused before the password is looked at, so guessing gains nothing while blocked;
     // known and unknown addresses meet the same limits
-    const refused = signIn.check(email, request.ip, device.device_id);
+    const refused = await signIn.check(email, request.ip, device.device_id);
     if (refused) {
       throw new HttpError(
         429,
@@ -139,7 +147,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash);
     const invalid = () => new HttpError(401, 'Invalid email or password.');
     if (!user || !matches) {
-      signIn.recordFailure(email, request.ip);
+      await signIn.recordFailure(email, request.ip);
       throw invalid();
     }
     let session: { token: string; expiresAt: number };
@@ -150,7 +158,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       if (!(await getUser(store, user.id))) throw invalid();
       throw err;
     }
-    signIn.recordSuccess(email, request.ip, device.device_id);
+    await signIn.recordSuccess(email, request.ip, device.device_id);
     reply.header('Cache-Control', 'no-store');
     return ok('Login successful.', {
       token: session.token,
@@ -190,7 +198,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post(`/${API_PATHS.forgotPassword}`, async (request) => {
-    recoveryAllowed(request.ip);
+    await recoveryAllowed(request.ip);
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
     if (!isEmail(email)) throw badRequest('Enter a valid email address.');
@@ -229,7 +237,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post(`/${API_PATHS.resetPassword}`, async (request) => {
-    recoveryAllowed(request.ip);
+    await recoveryAllowed(request.ip);
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
     const code = requiredText(body, 'code', 'Code', { allowNumber: true, max: 20 }).trim();
@@ -414,13 +422,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     if (!old) throw badRequest('Old password is required.');
     const password = newPassword(body);
     const key = `user:${user.id}`;
-    const wait = changeThrottle.retryAfterMs(key);
+    const wait = await changeThrottle.retryAfterMs(key);
     if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
     if (!(await verifyPassword(old, user.password_hash))) {
-      changeThrottle.recordFailure(key);
+      await changeThrottle.recordFailure(key);
       throw badRequest('Old password is incorrect.');
     }
-    changeThrottle.clear(key);
+    await changeThrottle.clear(key);
     const hash = await hashPassword(password);
     const { sessionId } = authOf(request);
     const ended = await store.tx(async () => {
