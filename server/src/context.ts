@@ -25,15 +25,8 @@ export interface Mailbox {
   clear(): Promise<void>;
 }
 
-export function memoryMailbox(): Mailbox {
-  const mails = new Map<string, OutboxMail>();
-  return {
-    put: async (mail) => void mails.set(mail.email, mail),
-    last: async (email) => mails.get(email),
-    forget: async (email) => void mails.delete(email),
-    clear: async () => mails.clear(),
-  };
-}
+// for callers that import it from here
+export { memoryMailbox } from './mailbox';
 
 /** What every route needs, built once per server. */
 export interface Context {

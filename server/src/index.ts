@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
 import { buildApp } from './app';
-import { memoryMailbox, type Context } from './context';
+import type { Context } from './context';
+import { memoryMailbox, redisMailbox } from './mailbox';
 import { isEmpty } from './db';
 import { openStore, type Store } from './store';
 import { connectRedis, type SharedRedis } from './redis';
@@ -185,7 +186,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     webOrigins: new Set(webOrigins),
     trustProxy,
     demoPassword: opts.demoPassword ?? DEMO_LOGIN.password,
-    outbox: memoryMailbox(),
+    outbox: redis ? redisMailbox(redis) : memoryMailbox(),
     dummyPasswordHash: await hashPassword(newToken()),
     links: {
       upload: (name) => `${base}uploads/${name}`,

@@ -130,27 +130,36 @@ describe('one code, one reset', () => {
   test('the code table keeps one row per account however often codes are asked', async () => {
     for (let i = 0; i < 4; i++) await forgot(server, DEMO.email);
     for (let i = 0; i < 4; i++) await forgot(server, `unknown${i}@vantorel.test`);
-    const db = new Database(path.join(server.dataDir, 'dispatch.sqlite'), { readonly: true });
-    try {
-      const rows = db
-        .prepare('SELECT user_id, COUNT(*) AS n FROM reset_codes GROUP BY user_id')
-        .all();
-      assert.ok(
-        rows.every((r: any) => r.n === 1),
-        JSON.stringify(rows),
-      );
-      const plan = db
-        .prepare(
-          'EXPLAIN QUERY PLAN SELECT id FROM reset_codes WHERE user_id = 1 AND used = 0 AND expires_at > 0',
-        )
-        .all()
-        .map((r: any) => r.detail)
-        .join(' ');
-      assert.match(plan, /USING (COVERING )?INDEX/);
-    } finally {
-      db.close();
-    }
+    const rows = await server.store.all<{ user_id: number; n: number }>(
+      'SELECT user_id, COUNT(*) AS n FROM reset_codes GROUP BY user_id',
+    );
+    assert.ok(
+      rows.every((r) => r.n === 1),
+      JSON.stringify(rows),
+    );
   });
+
+  test(
+    'the code is found by its index',
+    {
+      skip: process.env.TEST_DATABASE_URL ? 'the SQLite file only' : false,
+    },
+    () => {
+      const db = new Database(path.join(server.dataDir, 'dispatch.sqlite'), { readonly: true });
+      try {
+        const plan = db
+          .prepare(
+            'EXPLAIN QUERY PLAN SELECT id FROM reset_codes WHERE user_id = 1 AND used = 0 AND expires_at > 0',
+          )
+          .all()
+          .map((r: any) => r.detail)
+          .join(' ');
+        assert.match(plan, /USING (COVERING )?INDEX/);
+      } finally {
+        db.close();
+      }
+    },
+  );
 
   test('used and expired codes and old counters are purged', async () => {
     const store = await openStore({
@@ -348,16 +357,12 @@ describe('races on one order', () => {
   const reassign = (id: number) =>
     server.call('POST', `dev/orders/${id}/assign`, { json: { email: SECOND.email } });
 
-  const referenced = (id: number) => {
-    const db = new Database(path.join(server.dataDir, 'dispatch.sqlite'), { readonly: true });
-    try {
-      const o = db
-        .prepare('SELECT completion_image, issue_image FROM orders WHERE id = ?')
-        .get(id) as any;
-      return [o.completion_image, o.issue_image].filter(Boolean);
-    } finally {
-      db.close();
-    }
+  const referenced = async (id: number) => {
+    const o = await server.store.get<{
+      completion_image: string | null;
+      issue_image: string | null;
+    }>('SELECT completion_image, issue_image FROM orders WHERE id = ?', [id]);
+    return [o?.completion_image, o?.issue_image].filter(Boolean);
   };
 
   const races: [string, (id: number) => Promise<{ status: number }>][] = [
@@ -380,7 +385,7 @@ describe('races on one order', () => {
       }
       for (const a of answers) assert.ok([200, 403, 409].includes(a.status), String(a.status));
       const added = uploadsOf(server).filter((f) => !before.includes(f));
-      assert.deepEqual(added.sort(), referenced(id).sort());
+      assert.deepEqual(added.sort(), (await referenced(id)).sort());
     });
   }
 
@@ -447,12 +452,12 @@ describe('uploads at start', () => {
 });
 
 describe('sign-in throttle', () => {
-  test('filling the table with invented addresses does not unblock the victim', () => {
+  test('filling the table with invented addresses does not unblock the victim', async () => {
     const t = createLoginThrottle({ maxFailures: 10, maxTracked: 100 });
-    for (let i = 0; i < 10; i++) t.recordFailure('victim@vantorel.test');
-    assert.ok(t.retryAfterMs('victim@vantorel.test') > 0);
-    for (let i = 0; i < 10_100; i++) t.recordFailure(`made-up-${i}@example.test`);
-    assert.ok(t.retryAfterMs('victim@vantorel.test') > 0, 'still blocked');
+    for (let i = 0; i < 10; i++) await t.recordFailure('victim@vantorel.test');
+    assert.ok((await t.retryAfterMs('victim@vantorel.test')) > 0);
+    for (let i = 0; i < 10_100; i++) await t.recordFailure(`made-up-${i}@example.test`);
+    assert.ok((await t.retryAfterMs('victim@vantorel.test')) > 0, 'still blocked');
     assert.ok(t.size() <= 100);
   });
 

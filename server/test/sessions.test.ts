@@ -91,13 +91,13 @@ describe('failed sign-ins are slowed down', () => {
     await server.login(DEMO);
   });
 
-  test('the refusal lasts until the oldest counted failure leaves the window', () => {
+  test('the refusal lasts until the oldest counted failure leaves the window', async () => {
     let now = 1_000_000;
     const t = createLoginThrottle({ maxFailures: 3, windowMs: 60_000, now: () => now });
     const cases: [number, number][] = [];
     for (let i = 0; i < 3; i++) {
-      cases.push([now, t.retryAfterMs('a@x.test')]);
-      t.recordFailure('a@x.test');
+      cases.push([now, await t.retryAfterMs('a@x.test')]);
+      await t.recordFailure('a@x.test');
       now += 10_000;
     }
     // failures at 0 s, 10 s and 20 s; now 30 s: blocked until the first leaves at 60 s
@@ -105,13 +105,13 @@ describe('failed sign-ins are slowed down', () => {
       cases.map((c) => c[1]),
       [0, 0, 0],
     );
-    assert.equal(t.retryAfterMs(' A@X.test '), 30_000);
+    assert.equal(await t.retryAfterMs(' A@X.test '), 30_000);
     now += 30_000;
-    assert.equal(t.retryAfterMs('a@x.test'), 0);
-    t.recordFailure('a@x.test');
-    assert.equal(t.retryAfterMs('a@x.test'), 10_000);
-    t.clear('a@x.test');
-    assert.equal(t.retryAfterMs('a@x.test'), 0);
+    assert.equal(await t.retryAfterMs('a@x.test'), 0);
+    await t.recordFailure('a@x.test');
+    assert.equal(await t.retryAfterMs('a@x.test'), 10_000);
+    await t.clear('a@x.test');
+    assert.equal(await t.retryAfterMs('a@x.test'), 0);
   });
 
   test('the message rounds the wait up to whole minutes', () => {

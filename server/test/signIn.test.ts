@@ -110,7 +110,7 @@ describe('a stranger cannot lock a driver out', () => {
     }
   });
 
-  test('the delays grow with every failure past the ceiling, and pass', () => {
+  test('the delays grow with every failure past the ceiling, and pass', async () => {
     let now = 0;
     const limits = createSignInLimits({
       perAddressAndClient: 100,
@@ -120,10 +120,10 @@ describe('a stranger cannot lock a driver out', () => {
     });
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
-      const refusal = limits.check('a@x.test', `c${i}`);
+      const refusal = await limits.check('a@x.test', `c${i}`);
       waits.push(refusal?.waitMs ?? 0);
       now += refusal?.waitMs ?? 0;
-      limits.recordFailure('a@x.test', `c${i}`);
+      await limits.recordFailure('a@x.test', `c${i}`);
     }
     assert.deepEqual(waits, [0, 0, 0, 60_000, 120_000, 240_000]);
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { authOf, createSessionSync, requireAuth } from '../auth';
+import { authOf, createSession, requireAuth } from '../auth';
 import { nowIso } from '../db';
 import {
   HttpError,
@@ -17,12 +17,12 @@ import {
 } from '../http';
 import type { Form, StagedImage } from '../uploads';
 import {
-  catalogueEquipmentsSync,
-  getUserSync,
-  getUserByEmailSync,
-  notificationSettingsSync,
+  catalogueEquipments,
+  getUser,
+  getUserByEmail,
+  notificationSettings,
   profileImageUrl,
-  profileRecordSync,
+  profileRecord,
   type UserRow,
 } from '../records';
 import {
@@ -35,7 +35,8 @@ import {
   verifyPassword,
 } from '../security';
 import { commitImage, readForm, removeStored, textField, type FormShape } from '../uploads';
-import { createLoginThrottle, retryText } from '../loginThrottle';
+import { retryText, sharedThrottle } from '../loginThrottle';
+import { countersOf } from '../counters';
 import { createSignInLimits } from '../signInLimits';
 import { CODE_WINDOW_MS, RECOVERY_WINDOW_MS, tooManyAttempts } from '../limits';
 import { API_PATHS } from '../../protocol';
@@ -43,6 +44,8 @@ import { API_PATHS } from '../../protocol';
 const CODE_TTL_MS = 15 * 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
 const MIN_PASSWORD = 6;
+const SET_NOTIFICATION =
+  'UPDATE notification_settings SET status = ? WHERE user_id = ? AND type = ?';
 
 const PROFILE_FORM: FormShape = {
   fields: {
@@ -81,35 +84,43 @@ function newPassword(body: Fields): string {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: Context) {
-  const { db } = ctx;
+  const { store } = ctx;
   const authed = { onRequest: requireAuth(ctx) };
   const { limits } = ctx;
-  const signIn = createSignInLimits({
-    perAddressAndClient: limits.loginFailuresPerAddress,
-    perAddress: limits.loginFailuresPerAccount,
-    requestsPerClient: limits.loginRequestsPerClient,
-  });
+  // with Redis every process of the dispatch counts into the same limits
+  const counters = countersOf(ctx);
+  const signIn = createSignInLimits(
+    {
+      perAddressAndClient: limits.loginFailuresPerAddress,
+      perAddress: limits.loginFailuresPerAccount,
+      requestsPerClient: limits.loginRequestsPerClient,
+    },
+    counters,
+  );
   // a stolen token must not become a stolen password: wrong current passwords count per account
-  const changeThrottle = createLoginThrottle({ maxFailures: limits.passwordChangeFailures });
+  const changeThrottle = sharedThrottle(counters, 'password-change', {
+    maxFailures: limits.passwordChangeFailures,
+  });
   // every forgot and reset request counts, per client address
-  const recoveryThrottle = createLoginThrottle({
+  const recoveryThrottle = sharedThrottle(counters, 'recovery', {
     maxFailures: limits.recoveryPerClient,
     windowMs: RECOVERY_WINDOW_MS,
   });
-  const recoveryAllowed = (ip: string) => {
-    const wait = recoveryThrottle.retryAfterMs(ip);
+  const recoveryAllowed = async (ip: string) => {
+    const wait = await recoveryThrottle.retryAfterMs(ip);
     if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
-    recoveryThrottle.recordFailure(ip);
+    await recoveryThrottle.recordFailure(ip);
   };
-  const sessionsOf = (userId: number) =>
-    (db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(userId) as { id: number }[]).map(
+  const sessionsOf = async (userId: number) =>
+    (await store.all<{ id: number }>('SELECT id FROM sessions WHERE user_id = ?', [userId])).map(
       (r) => r.id,
     );
-  const codeFailures = (emailHash: string, now: number) =>
+  const codeFailures = async (emailHash: string, now: number) =>
     (
-      db
-        .prepare('SELECT at FROM code_failures WHERE email_hash = ? AND at > ? ORDER BY at')
-        .all(emailHash, now - CODE_WINDOW_MS) as { at: number }[]
+      await store.all<{ at: number }>(
+        'SELECT at FROM code_failures WHERE email_hash = ? AND at > ? ORDER BY at',
+        [emailHash, now - CODE_WINDOW_MS],
+      )
     ).map((r) => r.at);
 
   app.post(`/${API_PATHS.login}`, async (request, reply) => {
@@ -124,30 +135,30 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     };
     // refused before the password is looked at, so guessing gains nothing while blocked;
     // known and unknown addresses meet the same limits
-    const refused = signIn.check(email, request.ip, device.device_id);
+    const refused = await signIn.check(email, request.ip, device.device_id);
     if (refused) {
       throw new HttpError(
         429,
         refused.kind === 'requests' ? tooManyAttempts(refused.waitMs) : retryText(refused.waitMs),
       );
     }
-    const user = getUserByEmailSync(db, email);
+    const user = await getUserByEmail(store, email);
     // compare against a stand-in hash for unknown addresses so timing tells nothing
     const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash);
     const invalid = () => new HttpError(401, 'Invalid email or password.');
     if (!user || !matches) {
-      signIn.recordFailure(email, request.ip);
+      await signIn.recordFailure(email, request.ip);
       throw invalid();
     }
     let session: { token: string; expiresAt: number };
     try {
-      session = createSessionSync(ctx, user.id, device);
+      session = await createSession(ctx, user.id, device);
     } catch (err) {
       // the account was deleted while its password was being checked
-      if (!getUserSync(db, user.id)) throw invalid();
+      if (!(await getUser(store, user.id))) throw invalid();
       throw err;
     }
-    signIn.recordSuccess(email, request.ip, device.device_id);
+    await signIn.recordSuccess(email, request.ip, device.device_id);
     reply.header('Cache-Control', 'no-store');
     return ok('Login successful.', {
       token: session.token,
@@ -159,13 +170,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       profile_completed: user.profile_completed,
       profile_image_url: profileImageUrl(user, ctx.links),
       job_id: user.job_id ?? '',
-      equipments: catalogueEquipmentsSync(db),
+      equipments: await catalogueEquipments(store),
     });
   });
 
   app.post(`/${API_PATHS.logout}`, authed, async (request) => {
     const { sessionId } = authOf(request);
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    await store.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
     ctx.endSockets([sessionId]);
     return ok('Logged out successfully.', {});
   });
@@ -174,12 +185,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const { user } = authOf(request);
     // sessions, codes, settings and notifications go with the user row; positions name no
     // user row, so they go by hand
-    const ended = db.transaction(() => {
-      const ids = sessionsOf(user.id);
-      db.prepare('DELETE FROM positions WHERE user_id = ?').run(user.id);
-      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    const ended = await store.tx(async () => {
+      const ids = await sessionsOf(user.id);
+      await store.run('DELETE FROM positions WHERE user_id = ?', [user.id]);
+      await store.run('DELETE FROM users WHERE id = ?', [user.id]);
       return ids;
-    })();
+    });
     ctx.endSockets(ended);
     await removeStored(ctx.uploadsDir, user.profile_image);
     await ctx.outbox.forget(user.email.toLowerCase());
@@ -187,98 +198,105 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post(`/${API_PATHS.forgotPassword}`, async (request) => {
-    recoveryAllowed(request.ip);
+    await recoveryAllowed(request.ip);
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
     if (!isEmail(email)) throw badRequest('Enter a valid email address.');
     const now = Date.now();
-    const user = getUserByEmailSync(db, email);
+    const user = await getUserByEmail(store, email);
     // Known and unknown addresses take the same road (count, record, hash) and get the same
     // answer: neither the text nor the time tells who has an account.
     const emailHash = sha256(email);
     const code = newOneTimeCode();
     const salt = newSalt();
     const codeHash = hashCode(code, salt);
-    const issued = db.transaction(() => {
-      const asked = db
-        .prepare('SELECT COUNT(*) AS n FROM recovery_requests WHERE email_hash = ? AND at > ?')
-        .get(emailHash, now - CODE_WINDOW_MS) as { n: number };
-      db.prepare('INSERT INTO recovery_requests (email_hash, at) VALUES (?, ?)').run(
+    const issued = await store.tx(async () => {
+      const asked = await store.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM recovery_requests WHERE email_hash = ? AND at > ?',
+        [emailHash, now - CODE_WINDOW_MS],
+      );
+      await store.run('INSERT INTO recovery_requests (email_hash, at) VALUES (?, ?)', [
         emailHash,
         now,
-      );
+      ]);
       // past the hourly number of codes no new one is mailed; the last one still works
-      if (asked.n >= limits.codesPerAccount) return false;
+      if ((asked?.n ?? 0) >= limits.codesPerAccount) return false;
       // an earlier code is superseded: only the newest one works
-      db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user?.id ?? -1);
+      await store.run('DELETE FROM reset_codes WHERE user_id = ?', [user?.id ?? -1]);
       if (!user) return false;
-      db.prepare(
+      await store.run(
         `INSERT INTO reset_codes (user_id, code_hash, salt, expires_at, created_at)
          VALUES (?, ?, ?, ?, ?)`,
-      ).run(user.id, codeHash, salt, now + CODE_TTL_MS, nowIso());
+        [user.id, codeHash, salt, now + CODE_TTL_MS, nowIso()],
+      );
       return true;
-    })();
+    });
     // e-mail delivery is simulated: development mode keeps the mail for /dev/otp
     if (issued && ctx.dev) await ctx.outbox.put({ email, code, sent_at: nowIso() });
     return ok('OTP sent to your email.', {});
   });
 
   app.post(`/${API_PATHS.resetPassword}`, async (request) => {
-    recoveryAllowed(request.ip);
+    await recoveryAllowed(request.ip);
     const body = jsonObject(request.body);
     const email = normalEmail(requiredText(body, 'email', 'Email'));
     const code = requiredText(body, 'code', 'Code', { allowNumber: true, max: 20 }).trim();
     const password = newPassword(body);
     const invalid = badRequest('Invalid or expired code.');
     if (!/^\d{6}$/.test(code)) throw invalid;
-    const user = getUserByEmailSync(db, email);
+    const user = await getUserByEmail(store, email);
     const now = Date.now();
     // wrong codes count per address across codes (asking for a new code gives no fresh tries),
     // for unknown addresses too: both meet the same answers in the same order
     const emailHash = sha256(email);
     const wait = waitFor(
-      codeFailures(emailHash, now),
+      await codeFailures(emailHash, now),
       limits.codeFailuresPerAccount,
       CODE_WINDOW_MS,
       now,
     );
     if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
     const row = user
-      ? (db
-          .prepare(
-            `SELECT id, code_hash, salt, attempts FROM reset_codes
-             WHERE user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-          )
-          .get(user.id, now) as
-          { id: number; code_hash: string; salt: string; attempts: number } | undefined)
+      ? await store.get<{ id: number; code_hash: string; salt: string; attempts: number }>(
+          `SELECT id, code_hash, salt, attempts FROM reset_codes
+           WHERE user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+          [user.id, now],
+        )
       : undefined;
     if (!user || !row || !sameHex(hashCode(code, row.salt), row.code_hash)) {
-      db.transaction(() => {
+      await store.tx(async () => {
         // a few tries per code, and a few per hour in all, so six digits cannot be walked through
         if (row) {
-          db.prepare(
-            'UPDATE reset_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
-          ).run(CODE_MAX_ATTEMPTS, row.id);
+          await store.run(
+            `UPDATE reset_codes SET attempts = attempts + 1,
+               used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END
+             WHERE id = ?`,
+            [CODE_MAX_ATTEMPTS, row.id],
+          );
         }
-        db.prepare('INSERT INTO code_failures (email_hash, at) VALUES (?, ?)').run(emailHash, now);
-      })();
+        await store.run('INSERT INTO code_failures (email_hash, at) VALUES (?, ?)', [
+          emailHash,
+          now,
+        ]);
+      });
       throw invalid;
     }
     // claimed before the slow hashing, so parallel requests with one code cannot all pass
-    const claimed = db
-      .prepare('UPDATE reset_codes SET used = 1 WHERE id = ? AND used = 0')
-      .run(row.id);
+    const claimed = await store.run('UPDATE reset_codes SET used = 1 WHERE id = ? AND used = 0', [
+      row.id,
+    ]);
     if (claimed.changes !== 1) throw invalid;
+    // hashed outside the transaction: it would hold the records for its whole run
     const hash = await hashPassword(password);
-    const ended = db.transaction(() => {
-      const ids = sessionsOf(user.id);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    const ended = await store.tx(async () => {
+      const ids = await sessionsOf(user.id);
+      await store.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id]);
       // whoever held a session under the old password loses it
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-      db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
-      db.prepare('DELETE FROM code_failures WHERE email_hash = ?').run(emailHash);
+      await store.run('DELETE FROM sessions WHERE user_id = ?', [user.id]);
+      await store.run('DELETE FROM reset_codes WHERE user_id = ?', [user.id]);
+      await store.run('DELETE FROM code_failures WHERE email_hash = ?', [emailHash]);
       return ids;
-    })();
+    });
     ctx.endSockets(ended);
     await ctx.outbox.forget(email);
     return ok('Password reset successfully.', {});
@@ -286,13 +304,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get(`/${API_PATHS.profile}`, authed, async (request) => {
     const { user } = authOf(request);
-    return ok('Profile details.', profileRecordSync(db, user, ctx.links));
+    return ok('Profile details.', await profileRecord(store, user, ctx.links));
   });
 
   app.post(`/${API_PATHS.notificationSettings}`, authed, async (request) => {
     const { user } = authOf(request);
     const body = jsonObject(request.body);
-    const settings = notificationSettingsSync(db, user.id);
+    const settings = await notificationSettings(store, user.id);
     const changes: [string, boolean][] = [];
     for (const s of settings) {
       if (!has(body, s.type)) continue;
@@ -310,14 +328,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       }
       for (const s of settings) changes.push([s.type, body.all_notification]);
     }
-    const update = db.prepare(
-      'UPDATE notification_settings SET status = ? WHERE user_id = ? AND type = ?',
+    await store.tx(async () => {
+      for (const [type, status] of changes) {
+        await store.run(SET_NOTIFICATION, [status ? 1 : 0, user.id, type]);
+      }
+    });
+    const fresh = (await getUser(store, user.id)) ?? user;
+    return ok(
+      'Notification settings updated successfully.',
+      await profileRecord(store, fresh, ctx.links),
     );
-    db.transaction(() => {
-      for (const [type, status] of changes) update.run(status ? 1 : 0, user.id, type);
-    })();
-    const fresh = getUserSync(db, user.id) ?? user;
-    return ok('Notification settings updated successfully.', profileRecordSync(db, fresh, ctx.links));
   });
 
   app.post(`/${API_PATHS.updateProfile}`, authed, async (request) => {
@@ -369,26 +389,30 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const columns = Object.keys(changes);
     let replaced: string | null = null;
     try {
-      replaced = db.transaction(() => {
+      replaced = await store.tx(async () => {
         if (columns.length) {
-          db.prepare(
+          // the column names are the fixed ones above, never the request's
+          await store.run(
             `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
-          ).run({ ...changes, id: user.id });
+            { ...changes, id: user.id },
+          );
         }
         if (!stored) return null;
         // read here, not from the request's start: a parallel update may have replaced it since
-        const before = db.prepare('SELECT profile_image FROM users WHERE id = ?').get(user.id) as
-          { profile_image: string | null } | undefined;
-        db.prepare('UPDATE users SET profile_image = ? WHERE id = ?').run(stored, user.id);
+        const before = await store.get<{ profile_image: string | null }>(
+          'SELECT profile_image FROM users WHERE id = ?',
+          [user.id],
+        );
+        await store.run('UPDATE users SET profile_image = ? WHERE id = ?', [stored, user.id]);
         return before?.profile_image ?? null;
-      })();
+      });
     } catch (err) {
       await removeStored(ctx.uploadsDir, stored);
       throw err;
     }
     if (replaced && replaced !== stored) await removeStored(ctx.uploadsDir, replaced);
-    const fresh = getUserSync(db, user.id) ?? user;
-    return ok('Profile updated successfully.', profileRecordSync(db, fresh, ctx.links));
+    const fresh = (await getUser(store, user.id)) ?? user;
+    return ok('Profile updated successfully.', await profileRecord(store, fresh, ctx.links));
   }
 
   app.post(`/${API_PATHS.updatePassword}`, authed, async (request) => {
@@ -398,22 +422,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     if (!old) throw badRequest('Old password is required.');
     const password = newPassword(body);
     const key = `user:${user.id}`;
-    const wait = changeThrottle.retryAfterMs(key);
+    const wait = await changeThrottle.retryAfterMs(key);
     if (wait > 0) throw new HttpError(429, tooManyAttempts(wait));
     if (!(await verifyPassword(old, user.password_hash))) {
-      changeThrottle.recordFailure(key);
+      await changeThrottle.recordFailure(key);
       throw badRequest('Old password is incorrect.');
     }
-    changeThrottle.clear(key);
+    await changeThrottle.clear(key);
     const hash = await hashPassword(password);
     const { sessionId } = authOf(request);
-    const ended = db.transaction(() => {
-      const ids = sessionsOf(user.id).filter((id) => id !== sessionId);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    const ended = await store.tx(async () => {
+      const ids = (await sessionsOf(user.id)).filter((id) => id !== sessionId);
+      await store.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id]);
       // the other devices signed in with the old password are signed out; this one stays
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(user.id, sessionId);
+      await store.run('DELETE FROM sessions WHERE user_id = ? AND id <> ?', [user.id, sessionId]);
       return ids;
-    })();
+    });
     ctx.endSockets(ended);
     return ok('Password updated successfully.', {});
   });
