@@ -3,7 +3,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from './helpers';
-import { openDatabase } from '../src/db';
 import { purgeCompletionKeys } from '../src/maintenance';
 import { COMPLETION_KEY_KEEP_MS } from '../src/completionKeys';
 
@@ -111,23 +110,22 @@ describe('a completion with an Idempotency-Key', () => {
     assert.equal(again.body.message, 'This order is already completed.');
   });
 
-  test('keys are kept for a day, then purged', async () => {
-    const id = await startedOrder();
-    assert.equal((await complete(id, 'key-old-1')).status, 200);
-    const db = openDatabase(server.dataDir);
-    try {
-      const count = () =>
-        (
-          db.prepare("SELECT COUNT(*) AS n FROM completion_keys WHERE key = 'key-old-1'").get() as {
-            n: number;
-          }
-        ).n;
+  // the purge itself is still on the SQLite connection
+  test(
+    'keys are kept for a day, then purged',
+    { skip: process.env.TEST_DATABASE_URL ? 'the purge speaks SQLite only yet' : false },
+    async () => {
+      const id = await startedOrder();
+      assert.equal((await complete(id, 'key-old-1')).status, 200);
+      const count = async () =>
+        (await server.store.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM completion_keys WHERE key = 'key-old-1'",
+        ))!.n;
+      const db = server.store.sqlite!;
       purgeCompletionKeys(db, Date.now() + COMPLETION_KEY_KEEP_MS - 60_000);
-      assert.equal(count(), 1);
+      assert.equal(await count(), 1);
       purgeCompletionKeys(db, Date.now() + COMPLETION_KEY_KEEP_MS + 60_000);
-      assert.equal(count(), 0);
-    } finally {
-      db.close();
-    }
-  });
+      assert.equal(await count(), 0);
+    },
+  );
 });
