@@ -1,8 +1,8 @@
 // Completions named by the client's Idempotency-Key: the first answer per (driver, key) is
 // kept, and a repeat of the request gets it again instead of being done twice.
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db';
 import { HttpError, badRequest } from './http';
+import type { Store } from './store';
 
 // A day at least, purged by the maintenance timer after that.
 export const COMPLETION_KEY_KEEP_MS = 24 * 60 * 60 * 1000;
@@ -52,31 +52,33 @@ export async function oneAtATime<T>(
 }
 
 /** The answer kept for this key, refused when the key named another order. */
-export function keptAnswer(
-  db: DB,
+export async function keptAnswer(
+  store: Store,
   userId: number,
   key: string,
   orderId: number,
-): KeptAnswer | null {
-  const row = db
-    .prepare('SELECT order_id, status, body FROM completion_keys WHERE user_id = ? AND key = ?')
-    .get(userId, key) as { order_id: number; status: number; body: string } | undefined;
+): Promise<KeptAnswer | null> {
+  const row = await store.get<{ order_id: number; status: number; body: string }>(
+    'SELECT order_id, status, body FROM completion_keys WHERE user_id = ? AND key = ?',
+    [userId, key],
+  );
   if (!row) return null;
   if (row.order_id !== orderId) throw new HttpError(422, KEY_OTHER_ORDER_TEXT);
   return { status: row.status, body: JSON.parse(row.body) as unknown };
 }
 
 /** Keeps the first answer of a key (inside the transaction that did the work). */
-export function keepAnswer(
-  db: DB,
+export async function keepAnswer(
+  store: Store,
   userId: number,
   key: string,
   orderId: number,
   answer: KeptAnswer,
   now = Date.now(),
-): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO completion_keys (user_id, key, order_id, status, body, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, key, orderId, answer.status, JSON.stringify(answer.body), now);
+): Promise<void> {
+  await store.run(
+    `INSERT INTO completion_keys (user_id, key, order_id, status, body, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    [userId, key, orderId, answer.status, JSON.stringify(answer.body), now],
+  );
 }

@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { DEMO, SECOND, call, startTestServer, tempDir, type TestServer } from './helpers';
 import { createFcmSender, FcmSettingsError } from '../src/fcm';
 import type { Logger } from '../src/log';
@@ -451,13 +450,10 @@ describe('push token at the end of a session', () => {
     try {
       const phone = await loginWith(server, SECOND, 'phone-token');
       ok(await server.call('POST', 'api/user/delete_account', { token: phone }));
-      const db = new Database(path.join(server.dataDir, 'dispatch.sqlite'), { readonly: true });
-      try {
-        const left = db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE fcm_token <> ''").get();
-        assert.deepEqual(left, { n: 0 });
-      } finally {
-        db.close();
-      }
+      const left = await server.store.get(
+        "SELECT COUNT(*) AS n FROM sessions WHERE fcm_token <> ''",
+      );
+      assert.deepEqual(left, { n: 0 });
     } finally {
       await server.close();
     }

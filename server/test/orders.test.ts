@@ -2,7 +2,6 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import {
   SECOND,
   filePart,
@@ -445,33 +444,28 @@ describe('completion', () => {
     assert.ok((await ordersByStatus(server, token, 'Completed')).some((x) => x.ID === id));
 
     // what came is what is stored
-    const db = new Database(path.join(server.dataDir, 'dispatch.sqlite'), { readonly: true });
-    try {
-      const stored = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as any;
-      assert.equal(stored.completion_description, 'All delivered');
-      // the signature is kept as the picture it encodes
-      assert.deepEqual(
-        fs.readFileSync(path.join(server.dataDir, 'uploads', stored.completion_signature)),
-        png(),
-      );
-      assert.deepEqual(
-        fs.readFileSync(path.join(server.dataDir, 'uploads', stored.completion_image)),
-        image,
-      );
-      const got = db
-        .prepare(
-          'SELECT product_id, quantity, equipment_id, extra, equipment_name FROM completion_rows WHERE order_id = ? ORDER BY position',
-        )
-        .all(id)
-        .map((r: any) => [r.product_id, r.quantity, r.equipment_id, r.extra, r.equipment_name]);
-      assert.deepEqual(got, [
-        [1, 3, equipment[0].equipment_id, null, equipment[0].equipment_name],
-        [1, 0, equipment[1].equipment_id, null, ''],
-        [2, 12, equipment[0].equipment_id, '"kept"', equipment[0].equipment_name],
-      ]);
-    } finally {
-      db.close();
-    }
+    const stored = (await server.store.get<any>('SELECT * FROM orders WHERE id = ?', [id]))!;
+    assert.equal(stored.completion_description, 'All delivered');
+    // the signature is kept as the picture it encodes
+    assert.deepEqual(
+      fs.readFileSync(path.join(server.dataDir, 'uploads', stored.completion_signature)),
+      png(),
+    );
+    assert.deepEqual(
+      fs.readFileSync(path.join(server.dataDir, 'uploads', stored.completion_image)),
+      image,
+    );
+    const got = (
+      await server.store.all<any>(
+        'SELECT product_id, quantity, equipment_id, extra, equipment_name FROM completion_rows WHERE order_id = ? ORDER BY position',
+        [id],
+      )
+    ).map((r) => [r.product_id, r.quantity, r.equipment_id, r.extra, r.equipment_name]);
+    assert.deepEqual(got, [
+      [1, 3, equipment[0].equipment_id, null, equipment[0].equipment_name],
+      [1, 0, equipment[1].equipment_id, null, ''],
+      [2, 12, equipment[0].equipment_id, '"kept"', equipment[0].equipment_name],
+    ]);
 
     // every part is recorded in the order it arrived
     const received = (await server.call('GET', `dev/orders/${id}/received`)).body.data;
