@@ -21,13 +21,15 @@ export const POSTGRES_OFFSET = 23;
 export const REDIS_OFFSET = 24;
 export const DEFAULT_POSTGRES_BIN = '/usr/lib/postgresql/15/bin';
 
+type Env = Record<string, string | undefined>;
+
 export interface ServicePorts {
   postgres: number;
   redis: number;
 }
 
 /** The two ports from E2E_PORT_BASE (or its default). */
-export function servicePorts(env: NodeJS.ProcessEnv = process.env): ServicePorts {
+export function servicePorts(env: Env = process.env): ServicePorts {
   const raw = env.E2E_PORT_BASE;
   const base = raw === undefined || raw === '' ? DEFAULT_PORT_BASE : Number(raw);
   if (!Number.isInteger(base) || base < 1 || base + REDIS_OFFSET > 65535) {
@@ -56,7 +58,7 @@ interface Binaries {
   redis: string;
 }
 
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
+function onPath(name: string, env: Env): string | null {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
     const p = path.join(dir, name);
@@ -80,7 +82,7 @@ function executable(p: string): boolean {
 }
 
 /** The programs the instances need, or a refusal naming every missing one and how to get it. */
-export function findBinaries(env: NodeJS.ProcessEnv = process.env): Binaries {
+export function findBinaries(env: Env = process.env): Binaries {
   const pgBin = env.POSTGRES_BIN || DEFAULT_POSTGRES_BIN;
   const initdb = path.join(pgBin, 'initdb');
   const pgCtl = path.join(pgBin, 'pg_ctl');
@@ -153,7 +155,7 @@ export interface Services {
 
 export interface ServicesOptions {
   ports?: ServicePorts;
-  env?: NodeJS.ProcessEnv;
+  env?: Env;
   /** progress lines; default none */
   say?: (line: string) => void;
 }
