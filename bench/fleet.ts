@@ -461,11 +461,11 @@ async function main() {
       (c) => c.name,
     );
     total = (db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n;
-    dupes = cols.includes('timestamp')
+    dupes = cols.includes('fix_time')
       ? (
           db
             .prepare(
-              'SELECT COUNT(*) AS n FROM (SELECT 1 FROM positions GROUP BY user_id, order_id, timestamp HAVING COUNT(*) > 1)',
+              'SELECT COUNT(*) AS n FROM (SELECT 1 FROM positions GROUP BY user_id, order_id, fix_time HAVING COUNT(*) > 1)',
             )
             .get() as { n: number }
         ).n
