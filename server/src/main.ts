@@ -60,6 +60,7 @@ async function main() {
     limits: { positionRetentionDays: wholeNumberOf('POSITION_RETENTION_DAYS', 30) },
     databaseUrl: process.env.DATABASE_URL || undefined,
     redisUrl: process.env.REDIS_URL || undefined,
+    redisPrefix: process.env.REDIS_PREFIX || undefined,
     disk: {
       floorBytes: megabytesOf('DISK_FLOOR_MB', DEFAULT_DISK.floorBytes),
       reserveBytes: megabytesOf('DISK_RESERVE_MB', DEFAULT_DISK.reserveBytes),
