@@ -205,14 +205,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // files a crash or a lost race left behind, and rows past their use
     const swept = await sweepUploads(ctx);
     if (swept) log.info('removed unreferenced uploads', { count: swept });
-    const purgeOld = () => {
-      const n = purgePositions(db, ctx.limits.positionRetentionDays);
+    const purgeOld = async () => {
+      const n = await purgePositions(store, ctx.limits.positionRetentionDays);
       if (n) log.info('removed positions past their retention', { count: n });
     };
     try {
       purgeExpired(db);
       purgeCompletionKeys(db);
-      purgeOld();
+      await purgeOld();
     } catch (err) {
       // on a full disk even a delete may find no room for its journal: the next round retries
       log.warn('purge failed', { error: (err as { code?: string })?.code ?? 'error' });
@@ -232,11 +232,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     io = realtime.io;
     live = realtime;
     const purger = setInterval(
-      () => {
+      async () => {
         try {
           purgeExpired(db);
           purgeCompletionKeys(db);
-          purgeOld();
+          await purgeOld();
         } catch (err) {
           log.warn('purge failed', { error: (err as Error)?.name });
         }
@@ -245,13 +245,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     );
     purger.unref();
     // sessions that expired on their own: their sockets go within a minute
-    const expiry = setInterval(() => {
-      try {
-        realtime.endSessions();
-      } catch (err) {
-        log.warn('session check failed', { error: (err as Error)?.name });
-      }
-    }, 60 * 1000);
+    const expiry = setInterval(() => void realtime.endSessions(), 60 * 1000);
     expiry.unref();
 
     const socketUrl = addressOf(host, (realtime.server.address() as AddressInfo).port);
@@ -276,7 +270,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
             );
           } finally {
             // fixes still waiting for their batch are written before the file closes
-            realtime.sink.close();
+            await realtime.sink.close();
+            await realtime.live.close();
             ctx.load.close();
             disk.close();
             await store.close();
