@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Limits } from './limits';
 import { SocketSlots, type Slot, type SlotLimits } from './socketSlots';
 import { Server, type RemoteSocket, type Socket } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { Context } from './context';
 import { findSession, sessionAlive, type Auth } from './auth';
 import { LiveState, type ActiveJob } from './liveState';
@@ -34,7 +35,10 @@ import {
 
 export { readPosition } from './positions';
 
+// Rooms reach a driver's or a session's sockets on every process (through the adapter when
+// processes share Redis).
 const ROOM = (userId: number) => `user:${userId}`;
+const SESSION_ROOM = (sessionId: number) => `session:${sessionId}`;
 
 interface EngineSocket {
   request: IncomingMessage;
@@ -116,10 +120,14 @@ function knowDriver(
 ): void {
   const earlier = socket.data.driverId;
   if (typeof earlier === 'number' && earlier !== driverId) void socket.leave(ROOM(earlier));
+  const earlierSession = socket.data.sessionId;
+  if (typeof earlierSession === 'number' && earlierSession !== sessionId) {
+    void socket.leave(SESSION_ROOM(earlierSession));
+  }
   sockets.bind(socket, sessionId);
   socket.data.driverId = driverId;
   socket.data.sessionId = sessionId;
-  void socket.join(ROOM(driverId));
+  void socket.join([ROOM(driverId), SESSION_ROOM(sessionId)]);
 }
 
 /** Runs one socket's steps in the order its events came: at once while nothing waits, behind
@@ -269,13 +277,18 @@ export interface Realtime {
   server: http.Server;
   io: Server;
   sink: PositionSink;
-  /** Disconnects the sockets of these sessions; without ids, those whose session is no longer
-   * alive. Resolves to how many went; never rejects. */
+  /** Disconnects the sockets of these sessions, on every process; without ids, those of this
+   * process whose session is no longer alive. Resolves to how many of this process's went;
+   * never rejects. */
   endSessions(sessionIds?: readonly number[]): Promise<number>;
   slots: SocketSlots;
   /** the cache of sessions and active orders (its listener) */
   live: LiveState;
 }
+
+// The adapter's readers wait this long for news in one call; a closing server lets its reader
+// go only once the call is over.
+const ADAPTER_READ_WAIT_MS = 1000;
 
 export async function startRealtime(ctx: Context, host: string, port: number): Promise<Realtime> {
   const server = createLimitedServer(ctx.timeouts, (_req, res) => {
@@ -299,6 +312,18 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
       origin: (origin, cb) => cb(null, origin !== undefined && ctx.webOrigins.has(origin)),
       methods: ['GET', 'POST'],
     },
+    // processes sharing Redis reach each other's sockets (rooms, disconnects, fetchSockets);
+    // with the websocket transport no sticky sessions are needed
+    ...(ctx.redis
+      ? {
+          adapter: createAdapter(ctx.redis.client, {
+            streamName: `${ctx.redis.prefix}socket.io`,
+            channelPrefix: `${ctx.redis.prefix}socket.io`,
+            sessionKeyPrefix: `${ctx.redis.prefix}sio:session:`,
+            blockTimeInMs: ADAPTER_READ_WAIT_MS,
+          }),
+        }
+      : {}),
     // runs for every new connection (not for later polling requests of one)
     allowRequest: (req, cb) => {
       if (!allowedOrigin(ctx, req.headers.origin)) return cb('Origin not allowed', false);
@@ -516,8 +541,8 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
       resolve();
     });
   });
-  // Disconnects at once the sockets bound to these sessions (logout, deletion, a new password);
-  // without ids, this process's whose session is no longer alive
+  // Disconnects at once the sockets bound to these sessions (logout, deletion, a new password),
+  // wherever they are connected; without ids, this process's whose session is no longer alive
   // (expiry), asked of the database itself rather than the cache, as the rows just changed.
   const endSessions = async (sessionIds?: readonly number[]): Promise<number> => {
     let ids: readonly number[];
@@ -530,7 +555,8 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
     if (ids.length === 0) return 0;
     let count = 0;
     for (const id of ids) count += sessionSockets.of(id).length;
-    for (const id of ids) for (const socket of sessionSockets.of(id)) socket.disconnect(true);
+    if (ctx.redis && sessionIds) io.in(ids.map(SESSION_ROOM)).disconnectSockets(true);
+    else for (const id of ids) for (const socket of sessionSockets.of(id)) socket.disconnect(true);
     return count;
   };
   return { server, io, sink, endSessions, slots, live };
