@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { HttpError, UNAUTHENTICATED } from './http';
 import { newToken, sha256 } from './security';
-import { getUser, getUserSync, type UserRow } from './records';
+import { getUser, type UserRow } from './records';
 import { nowIso } from './db';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -89,59 +89,4 @@ export function requireAuth(ctx: Context) {
 export function authOf(request: FastifyRequest): Auth {
   if (!request.auth) throw new HttpError(401, UNAUTHENTICATED);
   return request.auth;
-}
-
-// Synchronous forms for the parts of the server still on the SQLite connection.
-export function findSessionSync(ctx: Context, token: string | null): Auth | null {
-  if (!token) return null;
-  const row = ctx.db
-    .prepare('SELECT id, user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(sha256(token), Date.now()) as { id: number; user_id: number } | undefined;
-  if (!row) return null;
-  const user = getUserSync(ctx.db, row.user_id);
-  return user ? { user, sessionId: row.id } : null;
-}
-
-export function sessionAliveSync(ctx: Context, sessionId: number): boolean {
-  return !!ctx.db
-    .prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
-    .get(sessionId, Date.now());
-}
-
-export function createSessionSync(
-  ctx: Context,
-  userId: number,
-  device: { device_id: string; device_type: string; fcm_token: string },
-): { token: string; expiresAt: number } {
-  const token = newToken();
-  const expiresAt = Date.now() + SESSION_TTL_MS;
-  const ended = ctx.db.transaction(() => {
-    ctx.db
-      .prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
-      .run(userId, Date.now());
-    ctx.db
-      .prepare(
-        `INSERT INTO sessions (user_id, token_hash, device_id, device_type, fcm_token, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        sha256(token),
-        device.device_id,
-        device.device_type,
-        device.fcm_token,
-        nowIso(),
-        expiresAt,
-      );
-    // past the cap the oldest sessions end: one driver cannot hold sockets and rate caps
-    // without end
-    const over = ctx.db
-      .prepare('SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ?')
-      .all(userId, ctx.limits.sessionsPerDriver) as { id: number }[];
-    const del = ctx.db.prepare('DELETE FROM sessions WHERE id = ?');
-    for (const { id } of over) del.run(id);
-    return over.map((r) => r.id);
-  })();
-  if (ended.length) ctx.endSockets(ended);
-  return { token, expiresAt };
 }

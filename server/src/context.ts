@@ -1,4 +1,3 @@
-import type { DB } from './db';
 import type { Store } from './store';
 import type { SharedRedis } from './redis';
 import type { Logger } from './log';
@@ -30,8 +29,6 @@ export { memoryMailbox } from './mailbox';
 
 /** What every route needs, built once per server. */
 export interface Context {
-  /** the SQLite connection, for the parts not yet on `store` */
-  db: DB;
   /** the records, in SQLite or PostgreSQL */
   store: Store;
   /** what several processes share beside the records (`REDIS_URL`); null for one process alone */

@@ -170,10 +170,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let io: SocketServer | null = null;
   let live: Realtime | null = null;
   let base = opts.publicUrl ? withSlash(opts.publicUrl) : '';
-  // parts of the server not yet on the store speak to the SQLite connection directly
-  const db = store.sqlite!;
   const ctx: Context = {
-    db,
     store,
     redis,
     log,
@@ -228,8 +225,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       sweepUploads(ctx, { shared: sharedUploads }),
     );
     if (swept.ran && swept.value) log.info('removed unreferenced uploads', { count: swept.value });
-    const purgeOld = () => {
-      const n = purgePositions(db, ctx.limits.positionRetentionDays);
+    const purgeOld = async () => {
+      const n = await purgePositions(store, ctx.limits.positionRetentionDays);
       if (n) log.info('removed positions past their retention', { count: n });
     };
     const purge = async () => {
@@ -237,7 +234,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         await onceAcross(store, LOCK_KEYS.upkeep, async () => {
           await purgeExpired(store);
           await purgeCompletionKeys(store);
-          purgeOld();
+          await purgeOld();
         });
       } catch (err) {
         // on a full disk even a delete may find no room for its journal: the next round retries
@@ -272,13 +269,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     );
     purger.unref();
     // sessions that expired on their own: their sockets go within a minute
-    const expiry = setInterval(() => {
-      try {
-        realtime.endSessions();
-      } catch (err) {
-        log.warn('session check failed', { error: (err as Error)?.name });
-      }
-    }, 60 * 1000);
+    const expiry = setInterval(() => void realtime.endSessions(), 60 * 1000);
     expiry.unref();
 
     const socketUrl = addressOf(host, (realtime.server.address() as AddressInfo).port);
@@ -304,7 +295,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
             );
           } finally {
             // fixes still waiting for their batch are written before the file closes
-            realtime.sink.close();
+            await realtime.sink.close();
+            await realtime.live.close();
             ctx.load.close();
             disk.close();
             await store.close();

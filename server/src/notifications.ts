@@ -1,6 +1,6 @@
 // The drivers' notification inbox and the push that announces each new entry.
 import type { Context } from './context';
-import { nowIso, type DB } from './db';
+import { nowIso } from './db';
 import type { Store } from './store';
 import { notificationRecord, type NotificationRow } from './records';
 
@@ -58,57 +58,6 @@ export async function recordNotification(
 ): Promise<{ notification: ReturnType<typeof notificationRecord>; sent: Promise<boolean> }> {
   const row = await insertNotification(ctx.store, n);
   const token = ctx.fcm ? await latestPushToken(ctx.store, n.userId) : null;
-  const sent =
-    ctx.fcm && token
-      ? ctx.fcm.send(token, {
-          title: row.title,
-          body: row.message,
-          data: {
-            order_id: row.order_id === null ? '' : String(row.order_id),
-            notification_id: String(row.id),
-          },
-        })
-      : Promise.resolve(false);
-  return { notification: notificationRecord(row, ctx.links), sent };
-}
-
-// Synchronous forms for the parts of the server still on the SQLite connection.
-export function insertNotificationSync(db: DB, n: NewNotification): NotificationRow {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO notifications (user_id, order_id, title, message, notification_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(n.userId, n.orderId, n.title, n.message, n.notificationBy ?? '', n.createdAt ?? nowIso())
-      .lastInsertRowid,
-  );
-  return db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow;
-}
-
-export function listNotificationsSync(db: DB, userId: number): NotificationRow[] {
-  return db
-    .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-    .all(userId) as NotificationRow[];
-}
-
-export function latestPushTokenSync(db: DB, userId: number): string | null {
-  const row = db
-    .prepare(
-      `SELECT fcm_token FROM sessions
-       WHERE user_id = ? AND fcm_token <> '' AND expires_at > ?
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, Date.now()) as { fcm_token: string } | undefined;
-  return row?.fcm_token || null;
-}
-
-export function recordNotificationSync(
-  ctx: Context,
-  n: NewNotification,
-): { notification: ReturnType<typeof notificationRecord>; sent: Promise<boolean> } {
-  const row = insertNotificationSync(ctx.db, n);
-  const token = ctx.fcm ? latestPushTokenSync(ctx.db, n.userId) : null;
   const sent =
     ctx.fcm && token
       ? ctx.fcm.send(token, {

@@ -3,7 +3,7 @@
 // on an answer, so an answer is given only once the row is in (or the fix is refused for good);
 // a fix that could not be written is answered with `retry` and stays on the phone.
 import type { Context } from './context';
-import type { DB } from './db';
+import type { Store } from './store';
 import type { Logger } from './log';
 import {
   BATCH_EVENT,
@@ -272,26 +272,56 @@ interface Waiting {
 
 export const BATCH_MS = 50;
 export const BATCH_MOST = 400;
+// Rows per INSERT: one statement carries many fixes, and stays well inside both databases'
+// limits on parameters.
+const ROWS_PER_STATEMENT = 100;
+// Batches being written at once. SQLite has one connection: a second batch would only wait for
+// it, so what arrives meanwhile joins the next one. PostgreSQL takes several side by side, and
+// leaves the rest of its pool to the other requests.
+const WRITES_AT_ONCE = { sqlite: 1, postgres: 4 } as const;
+
+const COLUMNS = '(order_id, user_id, latitude, longitude, recorded_at, fix_time, accuracy)';
+const ROW = '(?, ?, ?, ?, ?, ?, ?)';
+// a resend after a lost answer is kept once, by the key (fix_time, user_id, order_id); what
+// comes back are the rows that went in
+const insertTexts = new Map<number, string>();
+function insertText(rows: number): string {
+  let text = insertTexts.get(rows);
+  if (!text) {
+    text =
+      `INSERT INTO positions ${COLUMNS} VALUES ${Array.from({ length: rows }, () => ROW).join(', ')}` +
+      ' ON CONFLICT DO NOTHING RETURNING order_id, user_id, fix_time';
+    insertTexts.set(rows, text);
+  }
+  return text;
+}
+const EXISTS =
+  'SELECT 1 AS known FROM positions WHERE order_id = ? AND user_id = ? AND fix_time = ?';
+
+const keyOf = (orderId: unknown, userId: unknown, fixTime: unknown) =>
+  `${fixTime ?? ''}/${userId}/${orderId}`;
 
 /** Where accepted fixes are written. One per server. Fixes are committed together, every
  * `batchMs` or `batchMost` fixes, in one transaction; each is answered only after its batch
- * is in, and a batch that fails confirms none of its fixes. */
+ * is in, and a batch that fails confirms none of its fixes. Batches are answered in the order
+ * they were taken. */
 export class PositionSink {
   private readonly cap: RateCap;
   private readonly budget: DayBudget;
   readonly overRate: MinuteCount;
   readonly failures: MinuteCount;
-  private readonly insert;
-  private readonly exists;
-  private readonly writeAll;
   private waiting: Waiting[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly batchMs: number;
   private readonly batchMost: number;
+  private readonly writesAtOnce: number;
+  private writing = 0;
+  // the answers of the latest batch, given once those of every earlier one are
+  private answered: Promise<void> = Promise.resolve();
   private readonly onStored?: (count: number, oldestWaitMs: number) => void;
 
   constructor(
-    private readonly ctx: Pick<Context, 'db' | 'log' | 'limits'> & {
+    private readonly ctx: Pick<Context, 'store' | 'log' | 'limits'> & {
       disk?: Pick<Context['disk'], 'low' | 'check'>;
     },
     everyMs = LOG_EVERY_MS,
@@ -300,33 +330,12 @@ export class PositionSink {
     this.batchMs = options.batchMs ?? BATCH_MS;
     this.batchMost = options.batchMost ?? BATCH_MOST;
     this.onStored = options.onStored;
+    this.writesAtOnce = WRITES_AT_ONCE[ctx.store.dialect];
     this.cap = new RateCap(ctx.limits.positionsPerSecond);
     this.budget = new DayBudget(ctx.limits.positionsPerDriverPerDay);
     this.overRate = new MinuteCount(ctx.log, 'positions over the rate cap dropped', everyMs);
     // SQLITE_FULL (a full disk) is the one expected here
     this.failures = new MinuteCount(ctx.log, 'positions not stored', everyMs);
-    this.insert = ctx.db.prepare(
-      `INSERT OR IGNORE INTO positions
-         (order_id, user_id, latitude, longitude, recorded_at, fix_time, accuracy)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.exists = ctx.db.prepare(
-      'SELECT 1 FROM positions WHERE order_id = ? AND user_id = ? AND fix_time = ?',
-    );
-    this.writeAll = ctx.db.transaction((batch: Waiting[]) =>
-      batch.map(
-        ({ pos, arrivedAt }) =>
-          this.insert.run(
-            pos.order_id,
-            pos.user_id,
-            pos.latitude,
-            pos.longitude,
-            arrivedAt,
-            pos.timestamp,
-            pos.accuracy,
-          ).changes,
-      ),
-    );
   }
 
   /** Takes an accepted fix of one session. `answer` is called exactly once: after the row is
@@ -364,16 +373,11 @@ export class PositionSink {
       return;
     }
     if (room === 'full') {
-      let known = false;
-      try {
-        // a fix resent after a lost answer is stored already: say so, it costs nothing
-        known =
-          pos.timestamp !== null && !!this.exists.get(pos.order_id, pos.user_id, pos.timestamp);
-      } catch {
-        known = false;
-      }
-      if (!known) this.overRate.add(`session ${sessionId}`);
-      answer(known ? STORED : IGNORED);
+      // a fix resent after a lost answer is stored already: say so, it costs nothing
+      this.storedAlready(pos).then((known) => {
+        if (!known) this.overRate.add(`session ${sessionId}`);
+        answer(known ? STORED : IGNORED);
+      });
       return;
     }
     this.waiting.push({
@@ -390,30 +394,89 @@ export class PositionSink {
     }
   }
 
-  /** Commits what waits, then answers it. */
+  private async storedAlready(pos: Position): Promise<boolean> {
+    if (pos.timestamp === null) return false;
+    try {
+      return !!(await this.ctx.store.get(EXISTS, [pos.order_id, pos.user_id, pos.timestamp]));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Starts committing what waits (a batch's worth), answering it once it is in. With as many
+   * batches being written as may be, what waits goes as soon as one of them is done. */
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    const batch = this.waiting;
-    if (batch.length === 0) return;
-    this.waiting = [];
-    let changes: number[];
-    try {
-      changes = this.writeAll(batch);
-    } catch (err) {
-      const code = errorCode(err);
-      if (isNoSpace(err)) this.ctx.disk?.check();
-      for (const w of batch) {
-        if (w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
-        this.budget.give(w.pos.user_id);
-        this.failures.add(code);
-        w.answer(NOT_STORED);
-      }
-      return;
+    if (this.waiting.length === 0 || this.writing >= this.writesAtOnce) return;
+    const batch = this.waiting.splice(0, this.batchMost);
+    this.writing++;
+    const written = this.write(batch).finally(() => {
+      this.writing--;
+      this.next();
+    });
+    const earlier = this.answered;
+    this.answered = earlier.then(() =>
+      written.then(
+        ({ inserted, waitMs }) => this.confirm(batch, inserted, waitMs),
+        (err) => this.refuse(batch, err),
+      ),
+    );
+  }
+
+  // after a batch is in: a full batch's worth goes at once, less waits for the timer
+  private next(): void {
+    if (this.waiting.length >= this.batchMost) this.flush();
+    else if (this.waiting.length > 0 && !this.timer) {
+      this.timer = setTimeout(() => this.flush(), this.batchMs);
     }
-    this.onStored?.(batch.length, performance.now() - batch[0].since);
+  }
+
+  /** One transaction for the batch; per fix, whether its row went in (a resend's does not). */
+  private async write(batch: Waiting[]): Promise<{ inserted: boolean[]; waitMs: number }> {
+    const store = this.ctx.store;
+    const went = new Map<string, number>();
+    await store.tx(async () => {
+      for (let from = 0; from < batch.length; from += ROWS_PER_STATEMENT) {
+        const part = batch.slice(from, from + ROWS_PER_STATEMENT);
+        const values: unknown[] = [];
+        for (const { pos, arrivedAt } of part) {
+          values.push(
+            pos.order_id,
+            pos.user_id,
+            pos.latitude,
+            pos.longitude,
+            arrivedAt,
+            pos.timestamp,
+            pos.accuracy,
+          );
+        }
+        const rows = await store.all<{
+          order_id: number;
+          user_id: number;
+          fix_time: number | null;
+        }>(insertText(part.length), values);
+        for (const r of rows) {
+          const key = keyOf(r.order_id, r.user_id, r.fix_time);
+          went.set(key, (went.get(key) ?? 0) + 1);
+        }
+      }
+    });
+    const waitMs = performance.now() - batch[0].since;
+    // the first of equal fixes in the batch is the one that went in
+    const inserted = batch.map(({ pos }) => {
+      const key = keyOf(pos.order_id, pos.user_id, pos.timestamp);
+      const n = went.get(key) ?? 0;
+      if (n > 0) went.set(key, n - 1);
+      return n > 0;
+    });
+    return { inserted, waitMs };
+  }
+
+  private confirm(batch: Waiting[], inserted: boolean[], waitMs: number): void {
+    this.onStored?.(batch.length, waitMs);
     batch.forEach((w, i) => {
-      if (changes[i] === 0) {
+      if (!inserted[i]) {
         if (w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
         this.budget.give(w.pos.user_id);
       }
@@ -421,8 +484,26 @@ export class PositionSink {
     });
   }
 
-  close(): void {
-    this.flush();
+  private refuse(batch: Waiting[], err: unknown): void {
+    const code = errorCode(err);
+    if (isNoSpace(err)) this.ctx.disk?.check();
+    for (const w of batch) {
+      if (w.pos.timestamp !== null) this.cap.give(w.sessionId, w.second);
+      this.budget.give(w.pos.user_id);
+      this.failures.add(code);
+      w.answer(NOT_STORED);
+    }
+  }
+
+  /** Writes what waits and resolves once every fix taken is answered. */
+  async close(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    while (this.waiting.length > 0 || this.writing > 0) {
+      this.flush();
+      await this.answered;
+    }
+    await this.answered;
     this.overRate.flush();
     this.failures.flush();
   }
@@ -430,12 +511,19 @@ export class PositionSink {
 
 /** Removes positions that arrived longer ago than the retention; resolves to how many. Rows
  * are in arrival order, so the old ones are a range of ids at the start of the table. */
-export function purgePositions(db: DB, retentionDays: number, now = Date.now()): number {
+export async function purgePositions(
+  store: Store,
+  retentionDays: number,
+  now = Date.now(),
+): Promise<number> {
   const before = new Date(now - retentionDays * DAY_MS).toISOString();
-  const first = db
-    .prepare('SELECT id FROM positions WHERE recorded_at >= ? ORDER BY id LIMIT 1')
-    .get(before) as { id: number } | undefined;
-  if (!first) return db.prepare('DELETE FROM positions WHERE recorded_at < ?').run(before).changes;
-  return db.prepare('DELETE FROM positions WHERE id < ? AND recorded_at < ?').run(first.id, before)
-    .changes;
+  const first = await store.get<{ id: number }>(
+    'SELECT id FROM positions WHERE recorded_at >= ? ORDER BY id LIMIT 1',
+    [before],
+  );
+  if (!first)
+    return (await store.run('DELETE FROM positions WHERE recorded_at < ?', [before])).changes;
+  return (
+    await store.run('DELETE FROM positions WHERE id < ? AND recorded_at < ?', [first.id, before])
+  ).changes;
 }

@@ -3,9 +3,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Limits } from './limits';
 import { SocketSlots, type Slot, type SlotLimits } from './socketSlots';
 import { Server, type RemoteSocket, type Socket } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { Context } from './context';
-import { findSessionSync, sessionAliveSync, type Auth } from './auth';
-import { LiveState } from './liveState';
+import { findSession, sessionAlive, type Auth } from './auth';
+import { LiveState, type ActiveJob } from './liveState';
 import { BUSY_MESSAGE, RETRY_AFTER_S } from './load';
 import { answerClientError } from './http';
 import { capConnections, createLimitedServer } from './connections';
@@ -34,7 +35,10 @@ import {
 
 export { readPosition } from './positions';
 
+// Rooms reach a driver's or a session's sockets on every process (through the adapter when
+// processes share Redis).
 const ROOM = (userId: number) => `user:${userId}`;
+const SESSION_ROOM = (sessionId: number) => `session:${sessionId}`;
 
 interface EngineSocket {
   request: IncomingMessage;
@@ -78,8 +82,8 @@ export function handshakeToken(auth: unknown): string | null {
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
-/** The connected sockets of each session, so that a session's end finds its sockets without
- * walking every socket of the server. */
+/** The connected sockets of each session on this process, so that the expiry check finds the
+ * sessions to ask about without walking every socket of the server. */
 class SessionSockets {
   private readonly bySession = new Map<number, Set<Socket>>();
 
@@ -116,36 +120,89 @@ function knowDriver(
 ): void {
   const earlier = socket.data.driverId;
   if (typeof earlier === 'number' && earlier !== driverId) void socket.leave(ROOM(earlier));
+  const earlierSession = socket.data.sessionId;
+  if (typeof earlierSession === 'number' && earlierSession !== sessionId) {
+    void socket.leave(SESSION_ROOM(earlierSession));
+  }
   sockets.bind(socket, sessionId);
   socket.data.driverId = driverId;
   socket.data.sessionId = sessionId;
-  void socket.join(ROOM(driverId));
+  void socket.join([ROOM(driverId), SESSION_ROOM(sessionId)]);
 }
 
+/** Runs one socket's steps in the order its events came: at once while nothing waits, behind
+ * what waits otherwise (a step that must ask the database holds up those after it, so fixes
+ * are still taken, written and answered in order). Steps do not throw. */
+class Lane {
+  private tail: Promise<void> = Promise.resolve();
+  private held = 0;
+
+  get idle(): boolean {
+    return this.held === 0;
+  }
+
+  run(step: () => void | Promise<void>): void {
+    if (this.held === 0) {
+      const later = step();
+      if (later) this.hold(later);
+      return;
+    }
+    this.hold(this.tail.then(step));
+  }
+
+  private hold(p: Promise<void>): void {
+    this.held++;
+    this.tail = p
+      .catch(() => {})
+      .finally(() => {
+        this.held--;
+      });
+  }
+}
+
+type Verdict = Position | string;
+
 /** The position to store, or why it is dropped. Only a live session's own driver, on that
- * driver's own order, is believed. Asked for every fix, so it answers from memory. */
+ * driver's own order, is believed. Asked for every fix, so it answers from memory when it
+ * can (without a promise), and asks the database otherwise. */
 function acceptedPosition(
   live: LiveState,
   ended: EndedOrders,
-  socket: Socket,
+  driverId: unknown,
+  sessionId: unknown,
   payload: unknown,
-): Position | string {
-  const driverId = socket.data.driverId;
-  const sessionId = socket.data.sessionId;
+): Verdict | Promise<Verdict> {
   if (typeof driverId !== 'number' || typeof sessionId !== 'number') return 'no session';
+  const alive = live.sessionAliveNow(sessionId);
+  const job = live.jobNow(driverId);
+  if (alive === undefined || job === undefined) {
+    return Promise.all([live.sessionAlive(sessionId), live.job(driverId)]).then(([a, j]) =>
+      judge(a, j, ended, driverId, payload),
+    );
+  }
+  return judge(alive, job, ended, driverId, payload);
+}
+
+function judge(
+  alive: boolean,
+  job: ActiveJob | null,
+  ended: EndedOrders,
+  driverId: number,
+  payload: unknown,
+): Verdict | Promise<Verdict> {
   // a session can end (logout, expiry) while its socket stays open
-  if (!live.sessionAlive(sessionId)) return 'session ended';
+  if (!alive) return 'session ended';
   const pos = readPosition(payload);
   if (!pos) return 'malformed';
   if (pos.user_id !== driverId) return 'another driver';
-  if (live.activeOrder(driverId) === pos.order_id) {
-    const started = live.activeStart(driverId);
+  if (job?.id === pos.order_id) {
+    const started = job.startedAt;
     if (pos.timestamp !== null && started !== null && pos.timestamp < started - CLOCK_SLACK_MS) {
       return 'before the start';
     }
     return pos;
   }
-  return ended.tookFix(driverId, pos) ? pos : 'not the active order';
+  return ended.tookFix(driverId, pos).then((took) => (took ? pos : 'not the active order'));
 }
 
 // A fix kept on the phone in a dead zone may arrive after the order ended (a completion sent
@@ -157,24 +214,20 @@ const CLOCK_SLACK_MS = 60_000;
 /** Orders of a driver that are no longer active: a fix taken while one was still belongs to it.
  * Only replays reach this, so it may ask the database. */
 class EndedOrders {
-  private readonly row;
-  constructor(db: Context['db']) {
-    this.row = db.prepare(
+  constructor(private readonly store: Context['store']) {}
+
+  async tookFix(driverId: number, pos: Position): Promise<boolean> {
+    if (pos.timestamp === null) return false;
+    const row = await this.store.get<{
+      started_at: string | null;
+      completed_at: string | null;
+      paused_at: string | null;
+      issue_reported_at: string | null;
+    }>(
       `SELECT o.started_at, o.completed_at, o.paused_at, o.issue_reported_at
        FROM orders o WHERE o.id = ? AND o.driver_id = ?`,
+      [pos.order_id, driverId],
     );
-  }
-
-  tookFix(driverId: number, pos: Position): boolean {
-    if (pos.timestamp === null) return false;
-    const row = this.row.get(pos.order_id, driverId) as
-      | {
-          started_at: string | null;
-          completed_at: string | null;
-          paused_at: string | null;
-          issue_reported_at: string | null;
-        }
-      | undefined;
     if (!row || !row.started_at) return false;
     const ends = [row.completed_at, row.paused_at, row.issue_reported_at]
       .map((t) => (t ? Date.parse(t) : NaN))
@@ -224,9 +277,18 @@ export interface Realtime {
   server: http.Server;
   io: Server;
   sink: PositionSink;
-  endSessions(sessionIds?: readonly number[]): number;
+  /** Disconnects the sockets of these sessions, on every process; without ids, those of this
+   * process whose session is no longer alive. Resolves to how many of this process's went;
+   * never rejects. */
+  endSessions(sessionIds?: readonly number[]): Promise<number>;
   slots: SocketSlots;
+  /** the cache of sessions and active orders (its listener) */
+  live: LiveState;
 }
+
+// The adapter's readers wait this long for news in one call; a closing server lets its reader
+// go only once the call is over.
+const ADAPTER_READ_WAIT_MS = 1000;
 
 export async function startRealtime(ctx: Context, host: string, port: number): Promise<Realtime> {
   const server = createLimitedServer(ctx.timeouts, (_req, res) => {
@@ -250,6 +312,18 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
       origin: (origin, cb) => cb(null, origin !== undefined && ctx.webOrigins.has(origin)),
       methods: ['GET', 'POST'],
     },
+    // processes sharing Redis reach each other's sockets (rooms, disconnects, fetchSockets);
+    // with the websocket transport no sticky sessions are needed
+    ...(ctx.redis
+      ? {
+          adapter: createAdapter(ctx.redis.client, {
+            streamName: `${ctx.redis.prefix}socket.io`,
+            channelPrefix: `${ctx.redis.prefix}socket.io`,
+            sessionKeyPrefix: `${ctx.redis.prefix}sio:session:`,
+            blockTimeInMs: ADAPTER_READ_WAIT_MS,
+          }),
+        }
+      : {}),
     // runs for every new connection (not for later polling requests of one)
     allowRequest: (req, cb) => {
       if (!allowedOrigin(ctx, req.headers.origin)) return cb('Origin not allowed', false);
@@ -276,8 +350,8 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
   const sink = new PositionSink(ctx, undefined, {
     onStored: (count, waitMs) => ctx.load.noteStored(count, waitMs),
   });
-  const live = new LiveState(ctx.db);
-  const ended = new EndedOrders(ctx.db);
+  const live = await LiveState.open(ctx.store);
+  const ended = new EndedOrders(ctx.store);
   // A busy server says "not now" at once rather than getting slow for everyone; the app keeps
   // its fixes and tries again later, with backoff and jitter.
   io.use((_socket, next) => {
@@ -291,8 +365,16 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
   // A socket without a valid one is taken (the app opens its socket before sign-in) within its
   // share of the places, but knows no driver, so nothing it sends is stored.
   const handshakeAuth = new WeakMap<Socket, Auth | null>();
-  io.use((socket, next) => {
-    const auth = findSessionSync(ctx, handshakeToken(socket.handshake.auth));
+  io.use(async (socket, next) => {
+    let auth: Auth | null;
+    try {
+      auth = await findSession(ctx, handshakeToken(socket.handshake.auth));
+    } catch (err) {
+      // the records do not answer: the app tries again later
+      ctx.log.warn('socket handshake failed', { error: (err as Error)?.name });
+      refused.add('records unavailable');
+      return next(new Error(BUSY_MESSAGE));
+    }
     handshakeAuth.set(socket, auth);
     const slot = slotOf.get(socket.conn);
     const refusal = auth || !slot ? null : slots.joinWithout(slot);
@@ -302,6 +384,7 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
   });
   io.on('connection', (socket: Socket) => {
     const drops = new DropCounter(ctx, socket.id);
+    const lane = new Lane();
     const slot = slotOf.get(socket.conn);
     const bind = (driverId: number, sessionId: number) => {
       knowDriver(sessionSockets, socket, driverId, sessionId);
@@ -321,10 +404,9 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
     // a few of those: anything else (an unknown event too) lets it go at once, before any
     // handler reads it.
     let withoutSession = 0;
-    socket.use(([event], next) => {
+    const gate = (event: unknown, alive: boolean, next: () => void) => {
       if (socket.disconnected) return;
-      const sessionId = socket.data.sessionId;
-      if (typeof sessionId === 'number' && live.sessionAlive(sessionId)) return next();
+      if (alive) return next();
       // fixes count one by one where they are read
       if (event === 'update_location' || event === BATCH_EVENT) return next();
       if (
@@ -337,26 +419,52 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
         return;
       }
       next();
+    };
+    socket.use(([event], next) => {
+      if (socket.disconnected) return;
+      const sessionId = socket.data.sessionId;
+      if (typeof sessionId !== 'number') return gate(event, false, next);
+      const known = lane.idle ? live.sessionAliveNow(sessionId) : undefined;
+      if (known !== undefined) return gate(event, known, next);
+      lane.run(() =>
+        live.sessionAlive(sessionId).then(
+          (alive) => gate(event, alive, next),
+          () => gate(event, false, next),
+        ),
+      );
     });
 
-    // One fix: answered once, after its write or with why it is not kept. True when the socket
-    // has no live session and has sent too many: it is let go.
-    const take = (payload: unknown, answer: (a: Answer) => void): boolean => {
-      try {
-        const pos = acceptedPosition(live, ended, socket, payload);
-        if (typeof pos === 'string') {
-          answer(IGNORED);
-          return drops.drop(pos, pos === 'no session' || pos === 'session ended');
-        }
-        // the one place a fix is written and answered: the answer follows the write
-        sink.store(socket.data.sessionId as number, pos, answer);
-      } catch (err) {
+    // One fix: answered once, after its write or with why it is not kept. A socket with no
+    // live session that has sent too many is let go.
+    const take = (payload: unknown, answer: (a: Answer) => void): void => {
+      const failed = (err: unknown) => {
         ctx.log.warn('position not stored', { error: (err as Error)?.name });
         answer(NOT_STORED);
-      }
-      return false;
+      };
+      const sessionId = socket.data.sessionId;
+      const settle = (pos: Verdict) => {
+        if (typeof pos === 'string') {
+          answer(IGNORED);
+          if (drops.drop(pos, pos === 'no session' || pos === 'session ended')) letGo();
+          return;
+        }
+        // the one place a fix is written and answered: the answer follows the write
+        sink.store(sessionId as number, pos, answer);
+      };
+      lane.run(() => {
+        try {
+          const pos = acceptedPosition(live, ended, socket.data.driverId, sessionId, payload);
+          if (pos instanceof Promise) return pos.then(settle, failed);
+          settle(pos);
+        } catch (err) {
+          failed(err);
+        }
+      });
     };
+    let gone = false;
     const letGo = () => {
+      if (gone) return;
+      gone = true;
       drops.flush();
       socket.disconnect(true);
       // what it sent after this is not read at all
@@ -365,7 +473,7 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
 
     socket.on(LOCATION_EVENT, (...args: unknown[]) => {
       const ack = ackOf(args);
-      if (take(args[0], (a) => ack?.(a))) letGo();
+      take(args[0], (a) => ack?.(a));
     });
 
     // Several fixes in one message, oldest first, with one answer once all are answered: the
@@ -382,44 +490,45 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
       const refusedFixes: number[] = [];
       const resendFixes: number[] = [];
       let left = list.length;
-      let tooMany = false;
       list.forEach((payload, i) => {
-        const tooManyNow = take(payload, (a) => {
+        take(payload, (a) => {
           if (a.retry) resendFixes.push(i);
           else if (!a.status) refusedFixes.push(i);
           if (--left > 0) return;
           ack?.(batchAnswer(refusedFixes, resendFixes));
         });
-        tooMany ||= tooManyNow;
       });
-      if (tooMany) letGo();
     });
 
     if (ctx.dev) {
       socket.on(DEV_REGISTER_EVENT, (...args: unknown[]) => {
         const ack = ackOf(args);
-        try {
-          const raw = args[0];
-          const token =
-            typeof raw === 'string'
-              ? raw
-              : raw &&
-                  typeof raw === 'object' &&
-                  typeof (raw as { token?: unknown }).token === 'string'
-                ? (raw as { token: string }).token
-                : null;
-          const auth = findSessionSync(ctx, token);
-          if (!auth) {
-            ack?.({ status: false, message: 'Unauthenticated.' });
-            return;
-          }
-          bind(auth.user.id, auth.sessionId);
-          ack?.({ status: true, message: 'Registered.' });
-        } catch (err) {
-          ctx.log.warn('dev_register failed', { error: (err as Error)?.name });
-          ack?.({ status: false, message: 'Registration failed.' });
-        }
+        // in the lane: fixes sent after it are read once it is done
+        lane.run(() => register(args[0], ack));
       });
+    }
+    async function register(raw: unknown, ack: Ack | null): Promise<void> {
+      try {
+        const token =
+          typeof raw === 'string'
+            ? raw
+            : raw &&
+                typeof raw === 'object' &&
+                typeof (raw as { token?: unknown }).token === 'string'
+              ? (raw as { token: string }).token
+              : null;
+        const auth = await findSession(ctx, token);
+        if (!auth) {
+          ack?.({ status: false, message: 'Unauthenticated.' });
+          return;
+        }
+        if (socket.disconnected) return;
+        bind(auth.user.id, auth.sessionId);
+        ack?.({ status: true, message: 'Registered.' });
+      } catch (err) {
+        ctx.log.warn('dev_register failed', { error: (err as Error)?.name });
+        ack?.({ status: false, message: 'Registration failed.' });
+      }
     }
   });
 
@@ -432,20 +541,43 @@ export async function startRealtime(ctx: Context, host: string, port: number): P
       resolve();
     });
   });
-  // Disconnects at once the sockets bound to these sessions (logout, deletion, a new password);
-  // without ids, those whose session is no longer alive (expiry). Returns how many.
-  const endSessions = (sessionIds?: readonly number[]): number => {
-    const ids = sessionIds ?? sessionSockets.sessions().filter((id) => !live.sessionAlive(id));
-    let count = 0;
-    for (const id of ids) {
-      for (const socket of sessionSockets.of(id)) {
-        socket.disconnect(true);
-        count++;
-      }
+  // Disconnects at once the sockets bound to these sessions (logout, deletion, a new password),
+  // wherever they are connected; without ids, this process's whose session is no longer alive
+  // (expiry), asked of the database itself rather than the cache, as the rows just changed.
+  const endSessions = async (sessionIds?: readonly number[]): Promise<number> => {
+    let ids: readonly number[];
+    try {
+      ids = sessionIds ?? (await endedOf(ctx, sessionSockets.sessions()));
+    } catch (err) {
+      ctx.log.warn('session check failed', { error: (err as Error)?.name });
+      return 0;
     }
+    if (ids.length === 0) return 0;
+    let count = 0;
+    for (const id of ids) count += sessionSockets.of(id).length;
+    if (ctx.redis && sessionIds) io.in(ids.map(SESSION_ROOM)).disconnectSockets(true);
+    else for (const id of ids) for (const socket of sessionSockets.of(id)) socket.disconnect(true);
     return count;
   };
-  return { server, io, sink, endSessions, slots };
+  return { server, io, sink, endSessions, slots, live };
+}
+
+// Asked in slices: a statement's placeholders are bounded.
+const SESSIONS_PER_QUERY = 500;
+
+/** Of these sessions, those that are no longer alive. */
+async function endedOf(ctx: Context, ids: readonly number[]): Promise<number[]> {
+  const gone: number[] = [];
+  for (let from = 0; from < ids.length; from += SESSIONS_PER_QUERY) {
+    const part = ids.slice(from, from + SESSIONS_PER_QUERY);
+    const alive = await ctx.store.all<{ id: number }>(
+      `SELECT id FROM sessions WHERE id IN (${part.map(() => '?').join(', ')}) AND expires_at > ?`,
+      [...part, Date.now()],
+    );
+    const keep = new Set(alive.map((r) => Number(r.id)));
+    for (const id of part) if (!keep.has(id)) gone.push(id);
+  }
+  return gone;
 }
 
 /** What the server keeps on a socket once it knows its driver. */
@@ -466,12 +598,18 @@ export async function socketsOfDriver(
     DriverEvents,
     SocketData
   >[];
-  return sockets.filter((s) => {
-    const sessionId = s.data?.sessionId;
-    return (
-      s.data?.driverId === driverId && typeof sessionId === 'number' && sessionAliveSync(ctx, sessionId)
-    );
+  const mine = sockets.filter(
+    (s) => s.data?.driverId === driverId && typeof s.data?.sessionId === 'number',
+  );
+  const alive = new Map<number, Promise<boolean>>();
+  const checks = mine.map((s) => {
+    const id = s.data.sessionId as number;
+    let check = alive.get(id);
+    if (!check) alive.set(id, (check = sessionAlive(ctx, id)));
+    return check;
   });
+  const answers = await Promise.all(checks);
+  return mine.filter((_s, i) => answers[i]);
 }
 
 /** The development stand-in for an FCM message, shaped as the phone's client hands one over:

@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { io as connect } from 'socket.io-client';
 import { openDatabase } from '../src/db';
+import { LIVE_CHANNEL, openStore, type Store } from '../src/store';
+import { freshDatabaseUrl } from './databases';
 import { DEFAULT_LIMITS, openFilesLimit, socketsForFiles } from '../src/limits';
 import { LiveState } from '../src/liveState';
 import { BUSY_MESSAGE, RETRY_AFTER_S } from '../src/load';
@@ -26,6 +28,8 @@ async function signIn(server: TestServer): Promise<{ token: string; user_id: num
   });
   return a.body.data;
 }
+
+const SQLITE_FILE_ONLY = { skip: process.env.TEST_DATABASE_URL ? 'the SQLite file only' : false };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -205,47 +209,158 @@ describe('the fix path answers from memory, and memory follows every change', ()
     }
   });
 
-  test('sessions and active orders are forgotten when their rows change', () => {
-    const db = openDatabase(tempDir('live'));
+  // the records a cache of its own reads: an SQLite file, or a fresh PostgreSQL schema
+  const records = async (): Promise<Store> =>
+    openStore({
+      dataDir: tempDir('live'),
+      databaseUrl: process.env.TEST_DATABASE_URL ? await freshDatabaseUrl() : undefined,
+    });
+
+  test('sessions and active orders are forgotten when their rows change', async () => {
+    const store = await records();
+    const live = await LiveState.open(store);
+    // a write, then the moment the cache heard of it (on PostgreSQL a notification after the
+    // commit, on SQLite within the write)
+    const change = async (sql: string, params: unknown[] = []) => {
+      const heard = live.nextChange();
+      await store.run(sql, params);
+      await heard;
+    };
     try {
       const now = new Date().toISOString();
-      db.prepare(
+      await store.run(
         "INSERT INTO users (id, email, password_hash, created_at) VALUES (1, 'a@b.test', 'x', ?)",
-      ).run(now);
-      db.prepare(
+        [now],
+      );
+      await store.run(
         "INSERT INTO orders (id, driver_id, status, created_at) VALUES (10, 1, 'In Progress', ?)",
-      ).run(now);
-      db.prepare(
+        [now],
+      );
+      await store.run(
         "INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at) VALUES (5, 1, 'h', ?, ?)",
-      ).run(now, Date.now() + 60_000);
-      const live = new LiveState(db);
-      assert.equal(live.activeOrder(1), null);
-      assert.equal(live.sessionAlive(5), true);
-      db.prepare('UPDATE users SET job_id = 10 WHERE id = 1').run();
-      assert.equal(live.activeOrder(1), 10);
-      db.prepare('UPDATE orders SET driver_id = NULL WHERE id = 10').run();
-      assert.equal(live.activeOrder(1), null);
-      db.prepare('UPDATE sessions SET expires_at = 0 WHERE id = 5').run();
-      assert.equal(live.sessionAlive(5), false);
-      db.prepare('UPDATE sessions SET expires_at = ? WHERE id = 5').run(Date.now() + 60_000);
-      assert.equal(live.sessionAlive(5), true);
-      db.prepare('DELETE FROM sessions WHERE id = 5').run();
-      assert.equal(live.sessionAlive(5), false);
-      // the file itself carries no trace of the triggers
-      const triggers = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger'");
-      assert.equal((triggers.get() as { n: number }).n, 0);
+        [now, Date.now() + 60_000],
+      );
+      await store.syncIds();
+      assert.equal(await live.activeOrder(1), null);
+      assert.equal(await live.sessionAlive(5), true);
+      // answered from memory from now on
+      assert.equal(live.jobNow(1), null);
+      assert.equal(live.sessionAliveNow(5), true);
+      await change('UPDATE users SET job_id = 10 WHERE id = 1');
+      assert.equal(await live.activeOrder(1), 10);
+      assert.equal(await live.activeStart(1), null);
+      const started = Date.UTC(2026, 0, 2, 3, 4, 5);
+      await change('UPDATE orders SET started_at = ? WHERE id = 10', [
+        new Date(started).toISOString(),
+      ]);
+      assert.equal(await live.activeStart(1), started);
+      await change('UPDATE orders SET driver_id = NULL WHERE id = 10');
+      assert.equal(await live.activeOrder(1), null);
+      await change('UPDATE sessions SET expires_at = 0 WHERE id = 5');
+      assert.equal(await live.sessionAlive(5), false);
+      await change('UPDATE sessions SET expires_at = ? WHERE id = 5', [Date.now() + 60_000]);
+      assert.equal(await live.sessionAlive(5), true);
+      await change('DELETE FROM sessions WHERE id = 5');
+      assert.equal(await live.sessionAlive(5), false);
     } finally {
-      db.close();
+      await live.close();
+      await store.close();
+    }
+  });
+
+  test('a wipe of every row is heard as well', async () => {
+    const store = await records();
+    const live = await LiveState.open(store);
+    try {
+      await store.run(
+        "INSERT INTO users (id, email, password_hash, created_at) VALUES (1, 'a@b.test', 'x', ?)",
+        [new Date().toISOString()],
+      );
+      await store.run(
+        "INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at) VALUES (5, 1, 'h', ?, ?)",
+        [new Date().toISOString(), Date.now() + 60_000],
+      );
+      assert.equal(await live.sessionAlive(5), true);
+      const heard = live.nextChange();
+      await store.wipe();
+      await heard;
+      assert.equal(live.sessionAliveNow(5), undefined);
+      assert.equal(await live.sessionAlive(5), false);
+    } finally {
+      await live.close();
+      await store.close();
+    }
+  });
+
+  test(
+    'a cache that lost its listener keeps nothing until it listens again, then starts empty',
+    { skip: process.env.TEST_DATABASE_URL ? false : 'PostgreSQL only' },
+    async () => {
+      const store = await records();
+      const live = await LiveState.open(store);
+      try {
+        await store.run(
+          "INSERT INTO users (id, email, password_hash, created_at) VALUES (1, 'a@b.test', 'x', ?)",
+          [new Date().toISOString()],
+        );
+        await store.run(
+          "INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at) VALUES (5, 1, 'h', ?, ?)",
+          [new Date().toISOString(), Date.now() + 60_000],
+        );
+        assert.equal(await live.sessionAlive(5), true);
+        assert.equal(live.sessionAliveNow(5), true);
+        // the listener's connection is cut from the database side
+        const lost = live.nextChange();
+        const cut = await store.all<{ ended: boolean }>(
+          `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+           WHERE query LIKE 'LISTEN %' AND query LIKE ? AND pid <> pg_backend_pid()`,
+          [`%${LIVE_CHANNEL}%`],
+        );
+        assert.ok(cut.length >= 1);
+        await lost;
+        assert.equal(live.sessionAliveNow(5), undefined);
+        // a change while it is away is not missed: nothing was kept
+        await store.run('UPDATE sessions SET expires_at = 0 WHERE id = 5');
+        assert.equal(await live.sessionAlive(5), false);
+        // back again: it keeps entries and hears changes as before
+        await live.nextChange();
+        assert.equal(await live.sessionAlive(5), false);
+        assert.equal(live.sessionAliveNow(5), false);
+        const heard = live.nextChange();
+        await store.run('UPDATE sessions SET expires_at = ? WHERE id = 5', [Date.now() + 60_000]);
+        await heard;
+        assert.equal(await live.sessionAlive(5), true);
+      } finally {
+        await live.close();
+        await store.close();
+      }
+    },
+  );
+
+  test('the file itself carries no trace of the triggers', SQLITE_FILE_ONLY, async () => {
+    const store = await records();
+    const live = await LiveState.open(store);
+    try {
+      const triggers = await store.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger'",
+      );
+      assert.equal(triggers?.n, 0);
+    } finally {
+      await live.close();
+      await store.close();
     }
   });
 });
 
 describe('an older data folder', () => {
-  test("its positions move once into the lighter table: ids and rows kept, the key and the driver's index", () => {
-    const dir = tempDir('older');
-    const Database = require('better-sqlite3') as typeof import('better-sqlite3');
-    const old = new Database(`${dir}/dispatch.sqlite`);
-    old.exec(`
+  test(
+    "its positions move once into the lighter table: ids and rows kept, the key and the driver's index",
+    SQLITE_FILE_ONLY,
+    () => {
+      const dir = tempDir('older');
+      const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+      const old = new Database(`${dir}/dispatch.sqlite`);
+      old.exec(`
       CREATE TABLE positions (
         id INTEGER PRIMARY KEY AUTOINCREMENT, order_id INTEGER NOT NULL, user_id INTEGER NOT NULL,
         latitude REAL NOT NULL, longitude REAL NOT NULL, recorded_at TEXT NOT NULL);
@@ -254,26 +369,30 @@ describe('an older data folder', () => {
       INSERT INTO positions (order_id, user_id, latitude, longitude, recorded_at)
         VALUES (1, 2, 3.5, 4.5, '2026-01-01T00:00:00.000Z'), (1, 2, 3.6, 4.6, '2026-01-01T00:00:01.000Z');
       DELETE FROM positions WHERE id = 1;`);
-    old.close();
-    for (let open = 0; open < 2; open++) {
-      const db = openDatabase(dir);
-      try {
-        const table = db
-          .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'positions'")
-          .get() as { sql: string };
-        assert.doesNotMatch(table.sql, /AUTOINCREMENT/i);
-        const indexes = db
-          .prepare(
-            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'positions' AND sql IS NOT NULL",
-          )
-          .all() as { name: string }[];
-        assert.deepEqual(indexes.map((i) => i.name).sort(), ['positions_driver', 'positions_key']);
-        assert.deepEqual(db.prepare('SELECT id, latitude, fix_time FROM positions').all(), [
-          { id: 2, latitude: 3.6, fix_time: null },
-        ]);
-      } finally {
-        db.close();
+      old.close();
+      for (let open = 0; open < 2; open++) {
+        const db = openDatabase(dir);
+        try {
+          const table = db
+            .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'positions'")
+            .get() as { sql: string };
+          assert.doesNotMatch(table.sql, /AUTOINCREMENT/i);
+          const indexes = db
+            .prepare(
+              "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'positions' AND sql IS NOT NULL",
+            )
+            .all() as { name: string }[];
+          assert.deepEqual(indexes.map((i) => i.name).sort(), [
+            'positions_driver',
+            'positions_key',
+          ]);
+          assert.deepEqual(db.prepare('SELECT id, latitude, fix_time FROM positions').all(), [
+            { id: 2, latitude: 3.6, fix_time: null },
+          ]);
+        } finally {
+          db.close();
+        }
       }
-    }
-  });
+    },
+  );
 });

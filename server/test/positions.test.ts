@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { io as connect, type Socket } from 'socket.io-client';
-import { openDatabase, type DB } from '../src/db';
+import { openStore, type Store } from '../src/store';
+import { freshDatabaseUrl } from './databases';
 import { DEFAULT_LIMITS } from '../src/limits';
 import type { Logger, LogFields } from '../src/log';
 import {
@@ -17,6 +18,7 @@ import {
   IGNORED,
   type Answer,
   type Position,
+  type SinkOptions,
 } from '../src/positions';
 import { emitWithAck, socketOf, startTestServer, tempDir, type TestServer } from './helpers';
 
@@ -40,69 +42,99 @@ function fix(i: number, more: Partial<Position> = {}): Position {
   };
 }
 
-function rows(db: DB) {
-  return db.prepare('SELECT * FROM positions ORDER BY id').all() as Record<string, unknown>[];
+// the records a sink of its own writes to: an SQLite file, or a fresh PostgreSQL schema
+async function records(): Promise<Store> {
+  const databaseUrl = process.env.TEST_DATABASE_URL ? await freshDatabaseUrl() : undefined;
+  return openStore({ dataDir: tempDir('positions'), databaseUrl });
 }
 
+function rows(db: Store) {
+  return db.all('SELECT * FROM positions ORDER BY id');
+}
+
+const SQLITE_FILE_ONLY = { skip: process.env.TEST_DATABASE_URL ? 'the SQLite file only' : false };
+
 describe('the position sink', () => {
-  let db: DB;
+  let db: Store;
   let log: ReturnType<typeof capturingLog>;
   let sink: PositionSink;
   const store = (p: Position, now = T0 + 60_000, session = 1) =>
     new Promise<Answer>((resolve) => sink.store(session, p, resolve, now));
+  const sinkOf = (limits: Partial<typeof DEFAULT_LIMITS>, everyMs: number, options: SinkOptions) =>
+    new PositionSink(
+      { store: db, log, limits: { ...DEFAULT_LIMITS, ...limits } },
+      everyMs,
+      options,
+    );
 
-  before(() => {
-    db = openDatabase(tempDir('positions'));
+  before(async () => {
+    db = await records();
   });
   after(() => db.close());
-  const fresh = (limits: Partial<typeof DEFAULT_LIMITS> = {}) => {
-    db.prepare('DELETE FROM positions').run();
+  const fresh = async (limits: Partial<typeof DEFAULT_LIMITS> = {}) => {
+    await db.run('DELETE FROM positions');
     log = capturingLog();
-    sink = new PositionSink({ db, log, limits: { ...DEFAULT_LIMITS, ...limits } }, 50, {
-      batchMs: 0,
-    });
+    sink = sinkOf(limits, 50, { batchMs: 0 });
   };
 
   test('answers only once the row is written, with the fix time beside the arrival time', async () => {
-    fresh();
-    const seen: number[] = [];
+    await fresh();
+    // read as the answer comes (on PostgreSQL from another connection: committed rows only)
+    let seen: Promise<number> | undefined;
     await new Promise<void>((done) =>
       sink.store(
         1,
         fix(1),
         () => {
-          seen.push(rows(db).length);
+          seen = rows(db).then((r) => r.length);
           done();
         },
         T0 + 5000,
       ),
     );
-    assert.deepEqual(seen, [1]);
-    const [row] = rows(db);
+    assert.equal(await seen, 1);
+    const [row] = await rows(db);
     assert.equal(row.fix_time, T0 + 1000);
     assert.equal(row.accuracy, 5);
     assert.equal(row.recorded_at, new Date(T0 + 5000).toISOString());
   });
 
   test('a resent fix is kept once and still confirmed', async () => {
-    fresh();
+    await fresh();
     for (let k = 0; k < 3; k++) assert.deepEqual(await store(fix(1)), STORED);
-    assert.equal(rows(db).length, 1);
+    assert.equal((await rows(db)).length, 1);
     // another order or another time is another fix
     await store(fix(1, { order_id: 8 }));
     await store(fix(2));
-    assert.equal(rows(db).length, 3);
+    assert.equal((await rows(db)).length, 3);
+  });
+
+  test('equal fixes in one batch of several statements go in once; the others give back their place', async () => {
+    await db.run('DELETE FROM positions');
+    log = capturingLog();
+    sink = sinkOf({ positionsPerDriverPerDay: 251 }, 50, { batchMs: 20, batchMost: 400 });
+    // 200 fixes and 50 of them again, all in one batch
+    const all = [
+      ...Array.from({ length: 200 }, (_, i) => fix(i)),
+      ...Array.from({ length: 50 }, (_, i) => fix(i * 4)),
+    ];
+    const answers = await Promise.all(all.map((p) => store(p, T0 + 300_000)));
+    assert.ok(answers.every((a) => a === STORED));
+    assert.equal((await rows(db)).length, 200);
+    // the day's budget counts the rows stored: 51 more fit, then no more
+    for (let i = 0; i < 51; i++) assert.deepEqual(await store(fix(1000 + i), T0 + 300_000), STORED);
+    assert.deepEqual(await store(fix(2000), T0 + 300_000), IGNORED);
   });
 
   test('fixes without a time of their own (older apps) are all kept', async () => {
-    fresh();
+    await fresh();
     await store(fix(1, { timestamp: null }));
     await store(fix(1, { timestamp: null }), T0 + 61_000);
-    assert.equal(rows(db).length, 2);
+    assert.equal((await rows(db)).length, 2);
   });
 
   test('one session stores at most its rate per second of fix time; the rest is logged once', async () => {
-    fresh({ positionsPerSecond: 10 });
+    await fresh({ positionsPerSecond: 10 });
     const answers: Answer[] = [];
     for (let k = 0; k < 25; k++) answers.push(await store(fix(1, { timestamp: T0 + 1000 + k })));
     assert.equal(answers.filter((a) => a.status).length, 10);
@@ -114,7 +146,7 @@ describe('the position sink', () => {
     assert.equal((await store(fix(2))).status, true);
     // a replayed backlog moves through its seconds without loss
     for (let s = 10; s < 100; s++) assert.equal((await store(fix(s))).status, true);
-    assert.equal(rows(db).length, 10 + 1 + 1 + 90);
+    assert.equal((await rows(db)).length, 10 + 1 + 1 + 90);
     await new Promise((r) => setTimeout(r, 80));
     const over = log.lines.filter(([m]) => m === 'positions over the rate cap dropped');
     // the first at once, the rest of the minute summed up in one more line
@@ -125,7 +157,7 @@ describe('the position sink', () => {
   });
 
   test('fixes without a time of their own are capped as they arrive, with room for a burst', async () => {
-    fresh({ positionsPerSecond: 10 });
+    await fresh({ positionsPerSecond: 10 });
     const untimed = () => fix(1, { timestamp: null });
     // an older app's send buffer, all at once after a reconnect: a minute's worth goes in
     for (let k = 0; k < 600; k++) assert.equal((await store(untimed(), T0)).status, true);
@@ -133,47 +165,52 @@ describe('the position sink', () => {
     // then the rate itself
     for (let k = 0; k < 10; k++) assert.equal((await store(untimed(), T0 + 1000)).status, true);
     assert.deepEqual(await store(untimed(), T0 + 1000), IGNORED);
-    assert.equal(rows(db).length, 610);
+    assert.equal((await rows(db)).length, 610);
   });
 
-  test('a full disk answers "retry" and is logged once a minute with a count', async () => {
-    fresh();
-    // a real minute: the writes below take longer than the short one of the other tests
-    sink = new PositionSink({ db, log, limits: DEFAULT_LIMITS }, 60_000, { batchMs: 0 });
-    await store(fix(1));
-    const pages = (db.pragma('page_count', { simple: true }) as number) + 0;
-    db.pragma(`max_page_count = ${pages}`);
-    try {
-      const answers: Answer[] = [];
-      // enough rows to need a page more than the file has
-      for (let k = 2; k < 3000; k++) answers.push(await store(fix(k)));
-      const refused = answers.filter((a) => !a.status);
-      assert.ok(refused.length > 0, 'the disk filled up');
-      assert.ok(refused.every((a) => a.retry === true && a.message === NOT_STORED.message));
-      // the minute is over
-      sink.failures.flush();
-      const lines = log.lines.filter(([m]) => m === 'positions not stored');
-      assert.equal(lines.length, refused.length > 1 ? 2 : 1);
-      assert.equal(
-        lines.reduce((n, [, f]) => n + Number(f?.count), 0),
-        refused.length,
-      );
-      assert.match(String(lines[0][1]?.kinds), /^SQLITE_FULL:/);
-    } finally {
-      db.pragma('max_page_count = 1073741823');
-    }
-  });
+  test(
+    'a full disk answers "retry" and is logged once a minute with a count',
+    SQLITE_FILE_ONLY,
+    async () => {
+      await fresh();
+      // a real minute: the writes below take longer than the short one of the other tests
+      sink = sinkOf({}, 60_000, { batchMs: 0 });
+      await store(fix(1));
+      const file = db.sqlite!;
+      const pages = (file.pragma('page_count', { simple: true }) as number) + 0;
+      file.pragma(`max_page_count = ${pages}`);
+      try {
+        const answers: Answer[] = [];
+        // enough rows to need a page more than the file has
+        for (let k = 2; k < 3000; k++) answers.push(await store(fix(k)));
+        const refused = answers.filter((a) => !a.status);
+        assert.ok(refused.length > 0, 'the disk filled up');
+        assert.ok(refused.every((a) => a.retry === true && a.message === NOT_STORED.message));
+        // the minute is over
+        sink.failures.flush();
+        const lines = log.lines.filter(([m]) => m === 'positions not stored');
+        assert.equal(lines.length, refused.length > 1 ? 2 : 1);
+        assert.equal(
+          lines.reduce((n, [, f]) => n + Number(f?.count), 0),
+          refused.length,
+        );
+        assert.match(String(lines[0][1]?.kinds), /^SQLITE_FULL:/);
+      } finally {
+        file.pragma('max_page_count = 1073741823');
+      }
+    },
+  );
 
   test('fixes arriving together are committed together, each answered after its batch is in', async () => {
-    db.prepare('DELETE FROM positions').run();
+    await db.run('DELETE FROM positions');
     log = capturingLog();
     const batches: number[] = [];
-    sink = new PositionSink({ db, log, limits: DEFAULT_LIMITS }, 50, {
+    sink = sinkOf({}, 50, {
       batchMs: 20,
       batchMost: 100,
       onStored: (count) => batches.push(count),
     });
-    const seenAtAnswer: number[] = [];
+    const seenAtAnswer: Promise<number>[] = [];
     const answers = await Promise.all(
       Array.from(
         { length: 250 },
@@ -183,7 +220,7 @@ describe('the position sink', () => {
               i,
               fix(i),
               (a) => {
-                seenAtAnswer.push(rows(db).length);
+                seenAtAnswer.push(rows(db).then((r) => r.length));
                 resolve(a);
               },
               T0 + 300_000,
@@ -194,38 +231,39 @@ describe('the position sink', () => {
     assert.ok(answers.every((a) => a.status));
     // two full batches at once, the rest after the wait
     assert.deepEqual(batches, [100, 100, 50]);
-    assert.ok(seenAtAnswer.every((n) => n >= 100));
-    assert.equal(rows(db).length, 250);
+    assert.ok((await Promise.all(seenAtAnswer)).every((n) => n >= 100));
+    assert.equal((await rows(db)).length, 250);
   });
 
-  test('a batch that cannot be written confirms none of its fixes', async () => {
-    fresh();
+  test('a batch that cannot be written confirms none of its fixes', SQLITE_FILE_ONLY, async () => {
+    await fresh();
     await store(fix(1));
     // no free pages left from earlier tests: the batch below needs new ones
-    db.exec('VACUUM');
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
+    const file = db.sqlite!;
+    file.exec('VACUUM');
+    const pages = file.pragma('page_count', { simple: true }) as number;
+    file.pragma(`max_page_count = ${pages}`);
     try {
-      sink = new PositionSink({ db, log, limits: DEFAULT_LIMITS }, 50, { batchMs: 5 });
+      sink = sinkOf({}, 50, { batchMs: 5 });
       const answers = await Promise.all(
         Array.from({ length: 300 }, (_, i) => store(fix(i + 2, { accuracy: 1000 + i }))),
       );
       assert.ok(answers.every((a) => a === NOT_STORED));
-      assert.equal(rows(db).length, 1);
+      assert.equal((await rows(db)).length, 1);
     } finally {
-      db.pragma('max_page_count = 1073741823');
+      file.pragma('max_page_count = 1073741823');
     }
   });
 
   test('a fix older than the retention is not stored', async () => {
-    fresh({ positionRetentionDays: 30 });
+    await fresh({ positionRetentionDays: 30 });
     const now = T0 + 31 * 86_400_000;
     assert.deepEqual(await store(fix(1), now), IGNORED);
     assert.deepEqual(await store(fix(1), T0 + 29 * 86_400_000), STORED);
   });
 
   test('retention removes what arrived longer ago, and nothing newer', async () => {
-    fresh();
+    await fresh();
     for (const [i, days] of [
       [1, 40],
       [2, 31],
@@ -233,9 +271,9 @@ describe('the position sink', () => {
       [4, 0],
     ])
       await store(fix(i, { timestamp: null }), T0 - days * 86_400_000);
-    assert.equal(purgePositions(db, 30, T0), 2);
+    assert.equal(await purgePositions(db, 30, T0), 2);
     assert.deepEqual(
-      rows(db).map((r) => r.latitude),
+      (await rows(db)).map((r) => r.latitude),
       [10.003, 10.004],
     );
   });

@@ -29,9 +29,26 @@ export interface Store {
   /** removes every row and restarts the id counters */
   wipe(): Promise<void>;
   close(): Promise<void>;
-  /** the SQLite connection, for what still speaks to it directly; null on PostgreSQL */
+  /** the SQLite connection (its own triggers feed the live cache); null on PostgreSQL */
   readonly sqlite: DB | null;
+  /** PostgreSQL only: LISTEN on a connection of its own, reconnecting after it drops.
+   * `onReset(listening)` is told each time the listener connects (true) or loses its
+   * connection (false): notifications may have been missed in between. Resolves after the
+   * first attempt to connect; closed with the store at the latest. */
+  listen?(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onReset: (listening: boolean) => void,
+  ): Promise<Listener>;
 }
+
+export interface Listener {
+  close(): Promise<void>;
+}
+
+/** Heads the channel of the row changes that in-memory caches of sessions and active orders
+ * must hear, per schema: `LIVE_CHANNEL || md5(current_schema())`. */
+export const LIVE_CHANNEL = 'vantorel_live_';
 
 export interface StoreOptions {
   /** postgres://… : the records live there; otherwise in `dispatch.sqlite` of the data folder */
@@ -60,13 +77,121 @@ function migrations(dialect: Dialect, sqlite: DB | null): Record<string, Migrati
       },
     };
   }
+  // Every process keeps sessions and active orders in memory; whichever process changes one of
+  // their rows tells all of them, after the commit, which session or driver to forget ('s12',
+  // 'd3'), or '*' for all (a TRUNCATE fires no row triggers).
+  const POSTGRES_LIVE_CHANGES = `
+CREATE FUNCTION vantorel_live_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  channel text := '${LIVE_CHANNEL}' || md5(TG_TABLE_SCHEMA);
+BEGIN
+  IF TG_LEVEL = 'STATEMENT' THEN
+    PERFORM pg_notify(channel, '*');
+  ELSIF TG_TABLE_NAME = 'sessions' THEN
+    PERFORM pg_notify(channel, 's' || OLD.id);
+  ELSIF TG_TABLE_NAME = 'users' THEN
+    PERFORM pg_notify(channel, 'd' || OLD.id);
+  ELSE
+    IF OLD.driver_id IS NOT NULL THEN
+      PERFORM pg_notify(channel, 'd' || OLD.driver_id);
+    END IF;
+    IF TG_OP = 'UPDATE' AND NEW.driver_id IS NOT NULL
+       AND NEW.driver_id IS DISTINCT FROM OLD.driver_id THEN
+      PERFORM pg_notify(channel, 'd' || NEW.driver_id);
+    END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER live_sessions AFTER UPDATE OR DELETE ON sessions
+  FOR EACH ROW EXECUTE FUNCTION vantorel_live_changed();
+CREATE TRIGGER live_users AFTER UPDATE OF job_id OR DELETE ON users
+  FOR EACH ROW EXECUTE FUNCTION vantorel_live_changed();
+CREATE TRIGGER live_orders AFTER UPDATE OF started_at, driver_id OR DELETE ON orders
+  FOR EACH ROW EXECUTE FUNCTION vantorel_live_changed();
+CREATE TRIGGER live_sessions_all AFTER TRUNCATE ON sessions
+  FOR EACH STATEMENT EXECUTE FUNCTION vantorel_live_changed();
+CREATE TRIGGER live_users_all AFTER TRUNCATE ON users
+  FOR EACH STATEMENT EXECUTE FUNCTION vantorel_live_changed();
+CREATE TRIGGER live_orders_all AFTER TRUNCATE ON orders
+  FOR EACH STATEMENT EXECUTE FUNCTION vantorel_live_changed();
+`;
   return {
     '0001_records': {
       up: async (db) => {
         await db.executeQuery(CompiledQuery.raw(POSTGRES_SCHEMA_1, []));
       },
     },
+    '0002_live_changes': {
+      up: async (db) => {
+        await db.executeQuery(CompiledQuery.raw(POSTGRES_LIVE_CHANGES, []));
+      },
+    },
   };
+}
+
+const RETRY_FIRST_MS = 100;
+const RETRY_MOST_MS = 5000;
+
+/** One LISTEN connection; after it drops, a new one with growing pauses. */
+class PostgresListener implements Listener {
+  private client: pg.Client | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private pause = RETRY_FIRST_MS;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly channel: string,
+    private readonly onMessage: (payload: string) => void,
+    private readonly onReset: (listening: boolean) => void,
+    private readonly onClosed: () => void,
+  ) {}
+
+  /** Resolves after the first attempt, whether it connected or not. */
+  open(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const client = new pg.Client({ connectionString: this.url });
+    this.client = client;
+    let gone = false;
+    const lost = () => {
+      if (gone) return;
+      gone = true;
+      client.removeAllListeners('notification');
+      void client.end().catch(() => {});
+      if (this.client === client) this.client = null;
+      if (this.closed) return;
+      this.onReset(false);
+      this.timer = setTimeout(() => void this.open(), this.pause);
+      this.timer.unref();
+      this.pause = Math.min(this.pause * 2, RETRY_MOST_MS);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => {
+      if (n.channel === this.channel) this.onMessage(n.payload ?? '');
+    });
+    return client
+      .connect()
+      .then(() => client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`))
+      .then(
+        () => {
+          if (gone || this.closed) return;
+          this.pause = RETRY_FIRST_MS;
+          this.onReset(true);
+        },
+        lost,
+      );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    const client = this.client;
+    this.client = null;
+    this.onClosed();
+    await client?.end().catch(() => {});
+  }
 }
 
 const ID_TABLES = [
@@ -85,12 +210,32 @@ const ID_TABLES = [
 
 class KyselyStore implements Store {
   private readonly joined = new AsyncLocalStorage<Transaction<unknown>>();
+  private readonly listeners = new Set<PostgresListener>();
 
   constructor(
     readonly dialect: Dialect,
     private readonly k: Kysely<unknown>,
     readonly sqlite: DB | null,
+    private readonly databaseUrl?: string,
   ) {}
+
+  async listen(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onReset: (listening: boolean) => void,
+  ): Promise<Listener> {
+    if (!this.databaseUrl) throw new Error('LISTEN is PostgreSQL only');
+    const listener: PostgresListener = new PostgresListener(
+      this.databaseUrl,
+      channel,
+      onMessage,
+      onReset,
+      () => this.listeners.delete(listener),
+    );
+    this.listeners.add(listener);
+    await listener.open();
+    return listener;
+  }
 
   private query(text: string, params?: Params) {
     const { sql, values } = compileSql(text, params, this.dialect);
@@ -151,6 +296,7 @@ class KyselyStore implements Store {
   }
 
   async close(): Promise<void> {
+    await Promise.all([...this.listeners].map((l) => l.close()));
     await this.k.destroy();
   }
 }
@@ -177,7 +323,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     });
     // an idle connection that drops is replaced by the pool; it must not end the process
     pool.on('error', () => {});
-    store = new KyselyStore('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), null);
+    store = new KyselyStore(
+      'postgres',
+      new Kysely({ dialect: new PostgresDialect({ pool }) }),
+      null,
+      opts.databaseUrl,
+    );
   } else {
     const db = openDatabase(opts.dataDir);
     store = new KyselyStore('sqlite', new Kysely({ dialect: new SqliteDialect({ database: db }) }), db);
