@@ -152,36 +152,38 @@ void (async () => {
 
   const { mkdtempSync, rmSync } = require('node:fs');
   const { tmpdir } = require('node:os');
-  const { openDatabase } = require('../server/src/db');
+  const { openStore } = require('../server/src/store');
   const { insertNotification, listNotifications } = require('../server/src/notifications');
   const { notificationRecord } = require('../server/src/records');
   const dir = mkdtempSync(join(tmpdir(), 'vantorel-bench-'));
-  const db = openDatabase(dir);
-  try {
-    const userId = Number(
-      db
-        .prepare("INSERT INTO users (email, password_hash, created_at) VALUES ('b@x', 'h', 'now')")
-        .run().lastInsertRowid,
-    );
-    for (const size of [50, 1000]) {
-      db.prepare('DELETE FROM notifications').run();
-      for (let i = 0; i < size; i++) {
-        insertNotification(db, {
-          userId,
-          orderId: 1000 + i,
-          title: 'New order assigned',
-          message: `Order ${1000 + i} is yours`,
-          notificationBy: 'Alex Morgan',
-          createdAt: stamps[i % 512],
-        });
-      }
-      const links = { upload: (n: string) => n, asset: (n: string) => n };
-      measure(`server inbox list of ${size}`, size > 100 ? 300 : 3000, () =>
-        listNotifications(db, userId).map((n: any) => notificationRecord(n, links)),
+  void (async () => {
+    const store = await openStore({ dataDir: dir });
+    try {
+      const user = await store.get(
+        "INSERT INTO users (email, password_hash, created_at) VALUES ('b@x', 'h', 'now') RETURNING id",
       );
+      for (const size of [50, 1000]) {
+        await store.run('DELETE FROM notifications');
+        await store.tx(async () => {
+          for (let i = 0; i < size; i++) {
+            await insertNotification(store, {
+              userId: user.id,
+              orderId: 1000 + i,
+              title: 'New order assigned',
+              message: `Order ${1000 + i} is yours`,
+              notificationBy: 'Alex Morgan',
+              createdAt: stamps[i % 512],
+            });
+          }
+        });
+        const links = { upload: (n: string) => n, asset: (n: string) => n };
+        await measureAsync(`server inbox list of ${size}`, size > 100 ? 300 : 3000, async () =>
+          (await listNotifications(store, user.id)).map((n: any) => notificationRecord(n, links)),
+        );
+      }
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
     }
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  })();
 }
