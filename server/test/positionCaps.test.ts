@@ -161,15 +161,26 @@ describe("an account's deletion", () => {
   test("finds the driver's positions by index, not by reading every driver's", async () => {
     const server = await startTestServer();
     try {
-      const db = new Database(path.join(server.dataDir, 'dispatch.sqlite'), { readonly: true });
-      const plan = db
-        .prepare('EXPLAIN QUERY PLAN DELETE FROM positions WHERE user_id = ?')
-        .all(1) as { detail: string }[];
-      db.close();
-      assert.match(
-        plan.map((p) => p.detail).join('\n'),
-        /USING (COVERING )?INDEX positions_driver/,
-      );
+      let plan: string;
+      if (server.store.dialect === 'postgres') {
+        // a table this small is read whole anyway: the plan is asked of an index-minded planner
+        plan = await server.store.tx(async () => {
+          await server.store.exec('SET LOCAL enable_seqscan = off');
+          const rows = await server.store.all<Record<string, string>>(
+            'EXPLAIN DELETE FROM positions WHERE user_id = 1',
+          );
+          return rows.map((r) => Object.values(r).join(' ')).join('\n');
+        });
+        assert.match(plan, /positions_driver/);
+      } else {
+        const db = new Database(path.join(server.dataDir, 'dispatch.sqlite'), { readonly: true });
+        const rows = db
+          .prepare('EXPLAIN QUERY PLAN DELETE FROM positions WHERE user_id = ?')
+          .all(1) as { detail: string }[];
+        db.close();
+        plan = rows.map((p) => p.detail).join('\n');
+        assert.match(plan, /USING (COVERING )?INDEX positions_driver/);
+      }
     } finally {
       await server.close();
     }
