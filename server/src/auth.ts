@@ -58,7 +58,15 @@ export async function createSession(
     await ctx.store.run(
       `INSERT INTO sessions (user_id, token_hash, device_id, device_type, fcm_token, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [userId, sha256(token), device.device_id, device.device_type, device.fcm_token, nowIso(), expiresAt],
+      [
+        userId,
+        sha256(token),
+        device.device_id,
+        device.device_type,
+        device.fcm_token,
+        nowIso(),
+        expiresAt,
+      ],
     );
     // past the cap the oldest sessions end: one driver cannot hold sockets and rate caps
     // without end

@@ -14,7 +14,10 @@ export interface NewNotification {
   createdAt?: string;
 }
 
-export async function insertNotification(store: Store, n: NewNotification): Promise<NotificationRow> {
+export async function insertNotification(
+  store: Store,
+  n: NewNotification,
+): Promise<NotificationRow> {
   const row = await store.get<NotificationRow>(
     `INSERT INTO notifications (user_id, order_id, title, message, notification_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,

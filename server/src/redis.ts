@@ -19,7 +19,11 @@ export interface SharedRedis {
 export async function connectRedis(url: string, prefix = 'vantorel:'): Promise<SharedRedis> {
   const made: Redis[] = [];
   const open = () => {
-    const r = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, enableOfflineQueue: true });
+    const r = new Redis(url, {
+      lazyConnect: true,
+      maxRetriesPerRequest: 3,
+      enableOfflineQueue: true,
+    });
     // a dropped connection retries on its own; the error event must not end the process
     r.on('error', () => {});
     made.push(r);

@@ -61,8 +61,11 @@ export interface StoreOptions {
 /** A unique or primary key refused the row, in either database. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 // Versioned schema changes, per database; names sort in the order they apply. An SQLite file
@@ -173,14 +176,11 @@ class PostgresListener implements Listener {
     return client
       .connect()
       .then(() => client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`))
-      .then(
-        () => {
-          if (gone || this.closed) return;
-          this.pause = RETRY_FIRST_MS;
-          this.onReset(true);
-        },
-        lost,
-      );
+      .then(() => {
+        if (gone || this.closed) return;
+        this.pause = RETRY_FIRST_MS;
+        this.onReset(true);
+      }, lost);
   }
 
   async close(): Promise<void> {
@@ -331,7 +331,11 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     );
   } else {
     const db = openDatabase(opts.dataDir);
-    store = new KyselyStore('sqlite', new Kysely({ dialect: new SqliteDialect({ database: db }) }), db);
+    store = new KyselyStore(
+      'sqlite',
+      new Kysely({ dialect: new SqliteDialect({ database: db }) }),
+      db,
+    );
   }
   try {
     // the migration tables go in the schema the records use (the first of the search path)
