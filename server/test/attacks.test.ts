@@ -379,11 +379,22 @@ describe('races on one order', () => {
       const oks = answers.filter((a) => a.status === 200).length;
       if (name === 'a reassignment') {
         // the reassignment always goes through; at most one completion may come before it
-        assert.ok(answers.filter((a, i) => i % 2 === 0 && a.status === 200).length <= 1);
+        const completed = answers.filter((a, i) => i % 2 === 0 && a.status === 200).length;
+        assert.ok(completed <= 1);
+        // and a completion that got in stays completed: a reassignment does not pause it
+        const status = (await server.store.get<{ status: string }>(
+          'SELECT status FROM orders WHERE id = ?',
+          [id],
+        ))!.status;
+        assert.equal(status, completed ? 'Completed' : 'Paused');
       } else {
         assert.equal(oks, 1, JSON.stringify(answers.map((a) => a.status)));
       }
-      for (const a of answers) assert.ok([200, 403, 409].includes(a.status), String(a.status));
+      for (const a of answers)
+        assert.ok(
+          [200, 403, 409].includes(a.status),
+          String(a.status) + JSON.stringify(answers.map((x: any) => [x.status, x.body?.message])),
+        );
       const added = uploadsOf(server).filter((f) => !before.includes(f));
       assert.deepEqual(added.sort(), (await referenced(id)).sort());
     });

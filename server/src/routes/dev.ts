@@ -235,9 +235,12 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     const orderId = parseId((request.params as { id: string }).id, 'Order id');
     const body = jsonObject(request.body);
     const user = await driverByEmail(ctx, body);
-    const order = await getOrder(store, orderId);
-    if (!order) throw new HttpError(404, 'Order not found.');
-    await store.tx(async () => {
+    // read where it is changed: a completion or a start in between must not be undone by a
+    // stale copy (the no-op update holds the row on PostgreSQL until the commit)
+    const order = await store.tx(async () => {
+      await store.run('UPDATE orders SET status = status WHERE id = ?', [orderId]);
+      const order = await getOrder(store, orderId);
+      if (!order) throw new HttpError(404, 'Order not found.');
       if (order.driver_id !== null && order.driver_id !== user.id) {
         await store.run(
           'INSERT INTO previous_assignments (order_id, driver_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
@@ -257,6 +260,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
         user.id,
       ]);
       await store.run('UPDATE orders SET driver_id = ? WHERE id = ?', [user.id, order.id]);
+      return order;
     });
     if (order.driver_id !== user.id) await announceOrder(user.id, order.id, order.dispatcher_name);
     const fresh = (await getUser(store, user.id)) as UserRow;
