@@ -400,23 +400,29 @@ describe('races on one order', () => {
     });
   }
 
-  test('parallel profile pictures leave exactly the one in use on disk', async () => {
-    const before = uploadsOf(server);
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        server.call('POST', 'api/update/profile', {
-          token,
-          form: form({ name: 'Race', profile_pic: [filePart(png()), 'p.png'] }),
-        }),
-      ),
-    );
-    assert.ok(answers.every((a) => a.status === 200));
-    const url: string = (await server.call('GET', 'api/profile', { token })).body.data
-      .profile_image_url;
-    const current = url.slice(url.lastIndexOf('/') + 1);
-    const kept = uploadsOf(server).filter((f) => !before.includes(f) || f === current);
-    assert.deepEqual(kept, [current]);
-  });
+  // with a name the row is written first; a picture alone must hold the row as well
+  for (const [name, fields] of [
+    ['with a name', { name: 'Race' }],
+    ['alone', {}],
+  ] as const) {
+    test(`parallel profile pictures (${name}) leave exactly the one in use on disk`, async () => {
+      const before = uploadsOf(server);
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          server.call('POST', 'api/update/profile', {
+            token,
+            form: form({ ...fields, profile_pic: [filePart(png()), 'p.png'] }),
+          }),
+        ),
+      );
+      assert.ok(answers.every((a) => a.status === 200));
+      const url: string = (await server.call('GET', 'api/profile', { token })).body.data
+        .profile_image_url;
+      const current = url.slice(url.lastIndexOf('/') + 1);
+      const kept = uploadsOf(server).filter((f) => !before.includes(f) || f === current);
+      assert.deepEqual(kept, [current]);
+    });
+  }
 
   test('custom equipment is capped per order', async () => {
     const s = await startTestServer({ limits: { customEquipmentPerOrder: 2 } });

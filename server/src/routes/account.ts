@@ -399,6 +399,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
         }
         if (!stored) return null;
         // read here, not from the request's start: a parallel update may have replaced it since
+        // (the no-op update holds the row on PostgreSQL until the commit, as SQLite's one writer)
+        await store.run('UPDATE users SET profile_image = profile_image WHERE id = ?', [user.id]);
         const before = await store.get<{ profile_image: string | null }>(
           'SELECT profile_image FROM users WHERE id = ?',
           [user.id],
