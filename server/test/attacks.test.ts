@@ -128,6 +128,8 @@ describe('one code, one reset', () => {
   });
 
   test('the code table keeps one row per account however often codes are asked', async () => {
+    // many at once, then one after another
+    await Promise.all(Array.from({ length: 8 }, () => forgot(server, DEMO.email)));
     for (let i = 0; i < 4; i++) await forgot(server, DEMO.email);
     for (let i = 0; i < 4; i++) await forgot(server, `unknown${i}@vantorel.test`);
     const rows = await server.store.all<{ user_id: number; n: number }>(

@@ -211,6 +211,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     const salt = newSalt();
     const codeHash = hashCode(code, salt);
     const issued = await store.tx(async () => {
+      // requests for one address at once are counted one after the other
+      await store.lockName(`recovery:${emailHash}`);
       const asked = await store.get<{ n: number }>(
         'SELECT COUNT(*) AS n FROM recovery_requests WHERE email_hash = ? AND at > ?',
         [emailHash, now - CODE_WINDOW_MS],

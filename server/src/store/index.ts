@@ -26,6 +26,10 @@ export interface Store {
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** after rows were written with ids of their own: the next generated id follows the largest */
   syncIds(): Promise<void>;
+  /** inside `tx`: waits until no other transaction holds `name`, then holds it to the end (on
+   * PostgreSQL an advisory lock; SQLite's one writer needs none) — for a check-then-write on
+   * rows that may not exist yet */
+  lockName(name: string): Promise<void>;
   /** removes every row and restarts the id counters */
   wipe(): Promise<void>;
   close(): Promise<void>;
@@ -273,6 +277,14 @@ class KyselyStore implements Store {
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     if (this.joined.getStore()) return fn();
     return this.k.transaction().execute((trx) => this.joined.run(trx, fn));
+  }
+
+  async lockName(name: string): Promise<void> {
+    if (this.dialect === 'sqlite') return;
+    if (!this.joined.getStore()) throw new Error('lockName needs a transaction');
+    await this.get('SELECT pg_advisory_xact_lock(hashtext(current_schema() || ?)) AS held', [
+      `:${name}`,
+    ]);
   }
 
   async syncIds(): Promise<void> {
