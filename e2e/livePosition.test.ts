@@ -39,7 +39,8 @@ async function positions(orderId?: number): Promise<any[]> {
   return r.data.positions;
 }
 
-async function until(check: () => Promise<boolean>, ms = 10000): Promise<void> {
+// The bound only ends a run that went wrong: a busy machine may take seconds for one step.
+async function until(check: () => Promise<boolean>, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -53,6 +54,21 @@ async function signedIn(who: { email: string; password: string }) {
   const { context, page } = await env.newPage();
   await context.grantPermissions(['geolocation'], { origin: env.webUrl });
   await context.setGeolocation({ latitude: 37.7749, longitude: -122.4194 });
+  // how many readings the page's watches have handed to the app
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    (window as any).__readings = 0;
+    geo.watchPosition = (ok, fail, options) =>
+      watch(
+        (p) => {
+          (window as any).__readings++;
+          ok(p);
+        },
+        fail,
+        options,
+      );
+  });
   await page.goto(env.webUrl);
   await page.getByTestId('login.screen').waitFor();
   await page.getByTestId('login.email.input').fill(who.email);
@@ -112,6 +128,9 @@ describe('live position', () => {
     const started = await env.api(`api/order/start_order?id=${own}`, { method: 'POST', token });
     assert.equal(started.status, true, started.message);
     await activeOrderAsTheListSetsIt(page, own, userId);
+    // the watch's first reading is where the driver stood at the start, not a move: the move
+    // comes once the app has it
+    await until(async () => (await page.evaluate(() => (window as any).__readings)) >= 1);
     await move(context, 9);
     await until(async () => (await mine()).length >= 1);
     await page.waitForTimeout(200);
