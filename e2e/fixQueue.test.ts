@@ -100,6 +100,8 @@ const place = (run: number, i: number) => ({
   longitude: -122.41,
 });
 
+const tracking = new WeakMap<Page, string[]>();
+
 // A signed-in page of the demo driver, whose order list names an active order.
 async function driverPage(older = false) {
   const session = await env.login();
@@ -114,6 +116,31 @@ async function driverPage(older = false) {
   await context.setGeolocation({ latitude: 37.7749, longitude: -122.4194 });
   const l = await link(context);
   l.state.older = older;
+  // the readings the page's watches hand to the app: a failure below says whether the move
+  // reached the app at all
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const seen = { readings: 0, last: [] as [number, number][] };
+    (window as any).__readings = seen;
+    geo.watchPosition = (ok, fail, options) =>
+      watch(
+        (p) => {
+          seen.readings++;
+          seen.last = [...seen.last.slice(-2), [p.coords.latitude, p.timestamp]];
+          ok(p);
+        },
+        fail,
+        options,
+      );
+  });
+  // what the app said of its tracking, for a failure's message
+  const said: string[] = [];
+  page.on('console', (m) => {
+    const text = m.text();
+    if (/[Tt]racking|Moving|Standing|Position queue/.test(text)) said.push(text);
+  });
+  tracking.set(page, said);
   await page.goto(env.webUrl);
   await page.getByTestId('homemain.screen').first().waitFor();
   return { context, page, jobId, link: l, userId: session.user_id as number };
@@ -127,7 +154,16 @@ async function moveAndKeep(
   count: number,
 ) {
   await context.setGeolocation(at);
-  await until(async () => (await kept(page)) >= count, 30_000);
+  try {
+    await until(async () => (await kept(page)) >= count, 30_000);
+  } catch (err) {
+    const seen = await page.evaluate(() => JSON.stringify((window as any).__readings));
+    const said = (tracking.get(page) ?? []).slice(-8).join(' | ');
+    throw new Error(
+      `move ${count} not kept (${await kept(page)} kept; readings ${seen}; app: ${said})`,
+      { cause: err },
+    );
+  }
 }
 
 // With the link up: a move is stored, which shows tracking runs with the order active.
