@@ -155,7 +155,9 @@ async function moveAndKeep(
 ) {
   await context.setGeolocation(at);
   try {
-    await until(async () => (await kept(page)) >= count, 30_000);
+    // each fix is written with strict durability: beside another heavy writer on the disk one
+    // flush may take tens of seconds
+    await until(async () => (await kept(page)) >= count, 120_000);
   } catch (err) {
     const seen = await page.evaluate(() => JSON.stringify((window as any).__readings));
     const said = (tracking.get(page) ?? []).slice(-8).join(' | ');
