@@ -334,20 +334,25 @@ export async function startServices(opts: ServicesOptions = {}): Promise<Service
   };
 }
 
-async function main(argv: string[]): Promise<number> {
-  const dash = argv.indexOf('--');
-  const command = dash >= 0 ? argv.slice(dash + 1) : argv;
-  let services: Services;
+/** Starts the services for a command-line run; null (and why, said on stderr) when they cannot. */
+export async function startServicesOrSay(say: (line: string) => void): Promise<Services | null> {
   try {
-    services = await startServices({ say: (l) => console.error(l) });
+    return await startServices({ say });
   } catch (err) {
     console.error(
       err instanceof ServicesRefused
         ? err.message
         : `Could not start the services: ${(err as Error).message}`,
     );
-    return 1;
+    return null;
   }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const dash = argv.indexOf('--');
+  const command = dash >= 0 ? argv.slice(dash + 1) : argv;
+  const services = await startServicesOrSay((l) => console.error(l));
+  if (!services) return 1;
   console.log(`DATABASE_URL=${services.databaseUrl}`);
   console.log(`REDIS_URL=${services.redisUrl}`);
 

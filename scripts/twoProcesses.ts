@@ -9,7 +9,7 @@ import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { API_PATHS, LOCATION_EVENT, POSITION_STORED } from '../server/protocol';
 import { dispatchPng } from '../server/src/png';
-import { ServicesRefused, startServices, type Services } from './services';
+import { startServicesOrSay } from './services';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 
 const DEMO = { email: 'driver@vantorel.test', password: process.env.DEMO_PASSWORD || 'Driver@123' };
@@ -293,17 +293,8 @@ export function checksOf(a: ServerProcess, b: ServerProcess, dataDirs: string[])
 }
 
 async function main(): Promise<number> {
-  let services: Services;
-  try {
-    services = await startServices({ say: (l) => console.log(l) });
-  } catch (err) {
-    console.error(
-      err instanceof ServicesRefused
-        ? err.message
-        : `Could not start the services: ${(err as Error).message}`,
-    );
-    return 1;
-  }
+  const services = await startServicesOrSay((l) => console.log(l));
+  if (!services) return 1;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-processes-'));
   const servers: ServerProcess[] = [];
   const stopAll = async () => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -192,4 +193,37 @@ export async function ordersByStatus(
     token,
   });
   return a.body.data.orders_list;
+}
+
+/** A JSON POST from a chosen loopback client address (all of 127.0.0.0/8 is this machine). */
+export function postFrom(
+  from: string,
+  url: string,
+  json: unknown,
+  token?: string,
+): Promise<{ status: number; message: string }> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, message: JSON.parse(text).message }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -3,7 +3,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import http from 'node:http';
 import { connectRedis, type SharedRedis } from '../src/redis';
 import { memoryCounters, redisCounters, type Counters } from '../src/counters';
 import { sharedThrottle } from '../src/loginThrottle';
@@ -12,44 +11,11 @@ import { memoryMailbox, redisMailbox } from '../src/mailbox';
 import type { Limits } from '../src/limits';
 import type { Mailbox } from '../src/context';
 import { freshDatabaseUrl } from './databases';
-import { SECOND, startTestServer, type TestServer } from './helpers';
+import { SECOND, postFrom, startTestServer, type TestServer } from './helpers';
 
 const REDIS_URL = process.env.TEST_REDIS_URL;
 const needsRedis = { skip: !REDIS_URL && 'needs TEST_REDIS_URL' };
 const newPrefix = () => `test:${crypto.randomBytes(6).toString('hex')}:`;
-
-/** A JSON POST from a chosen loopback client address (all of 127.0.0.0/8 is this machine). */
-function postFrom(
-  from: string,
-  url: string,
-  json: unknown,
-  token?: string,
-): Promise<{ status: number; message: string }> {
-  const body = JSON.stringify(json);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress: from,
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, message: JSON.parse(text).message }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 /** Two servers of one dispatch: one Redis prefix, one database where the suite has one (on
  * SQLite each its own folder, both seeded with the same drivers). */

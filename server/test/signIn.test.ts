@@ -1,41 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { createSignInLimits } from '../src/signInLimits';
-import { DEMO, SECOND, startTestServer, type TestServer } from './helpers';
-
-/** A JSON POST from a chosen loopback client address (all of 127.0.0.0/8 is this machine). */
-function postFrom(
-  from: string,
-  url: string,
-  json: unknown,
-  token?: string,
-): Promise<{ status: number; message: string }> {
-  const body = JSON.stringify(json);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress: from,
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, message: JSON.parse(text).message }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+import { DEMO, SECOND, postFrom, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
